@@ -1,0 +1,95 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const hostUrl = () => inject('hostUrl');
+export const serviceUrl = () => inject('serviceUrl');
+
+/** Chromium from PATH, or the CHROMIUM setting; browser tests never download a browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM && existsSync(process.env.CHROMIUM)) return process.env.CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH (install Debian\'s chromium, or set CHROMIUM)');
+}
+
+let browser: Browser | null = null;
+
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export async function hostControl<T = unknown>(name: string, body: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(`${hostUrl()}/__host/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`host control ${name}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export async function hostState(): Promise<{
+  pages: number;
+  network: unknown;
+  appState: string;
+  keepAwake: string[];
+  clipboard: string;
+  shared: unknown[];
+  opened: string[];
+  dataDir: string;
+}> {
+  return (await (await fetch(`${hostUrl()}/__host/state`)).json()) as never;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Reloading the page is an app restart. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens the app as the phone shows it (390×844) after an optional reset of the phone. */
+export async function openApp(options: { reset?: boolean; width?: number; height?: number } = {}): Promise<AppPage> {
+  if (options.reset !== false) await hostControl('reset-phone');
+  const b = await getBrowser();
+  const context = await b.newContext({ viewport: { width: options.width ?? 390, height: options.height ?? 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${hostUrl()}/app/`);
+  return {
+    context,
+    page,
+    async restart() {
+      await page.reload();
+    },
+    async close() {
+      await context.close();
+    },
+  };
+}
+
+/** Waits until the host counts the given number of connected pages (after a close or reload). */
+export async function waitForPages(count: number, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if ((await hostState()).pages === count) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`expected ${count} connected pages`);
+}

@@ -1,0 +1,212 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, getBrowser, hostControl, hostUrl, openApp } from './harness';
+
+type Hooks = { platform: Record<string, any> };
+declare const window: { __vantrelo: Hooks; [k: string]: any };
+
+afterAll(closeBrowser);
+
+describe('the bridged platform, from the page', () => {
+  it('shows the app root', async () => {
+    const app = await openApp();
+    const root = app.page.getByTestId('app-root');
+    await root.waitFor();
+    expect(await root.isVisible()).toBe(true);
+    expect((await root.boundingBox())?.width).toBe(390);
+    await app.close();
+  });
+
+  it('echoes over a TCP server the page opened on loopback', async () => {
+    const app = await openApp();
+    await app.page.waitForFunction(() => Boolean(window.__vantrelo));
+    const port = await app.page.evaluate(async () => {
+      const server = await window.__vantrelo.platform.tcp.listen({ host: '127.0.0.1', port: 0 });
+      server.onConnection((s: any) => s.onData((d: Uint8Array) => s.write(d)));
+      return server.port as number;
+    });
+    const payload = Buffer.alloc(3 * 1024 * 1024 + 17, 7); // bigger than the bridge's byte budget
+    payload.write('hello');
+    const echoed = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let got = 0;
+      const s = net.connect({ host: '127.0.0.1', port }, () => s.write(payload));
+      s.on('data', (c) => {
+        chunks.push(c);
+        got += c.length;
+        if (got >= payload.length) {
+          s.end();
+          resolve(Buffer.concat(chunks));
+        }
+      });
+      s.on('error', reject);
+    });
+    expect(echoed.equals(payload)).toBe(true);
+
+    const refused = await app.page.evaluate(async (p) => {
+      try {
+        await window.__vantrelo.platform.tcp.connect({ host: '127.0.0.1', port: p });
+        return 'connected';
+      } catch (e: any) {
+        return e.code as string;
+      }
+    }, await freePort());
+    expect(refused).toBe('ECONNREFUSED');
+    await app.close();
+  });
+
+  it('writes, copies, sizes and uploads a file with progress', async () => {
+    const received: { fields: string; bytes: number; auth?: string } = { fields: '', bytes: 0 };
+    const server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks);
+        received.fields = body.toString('latin1');
+        received.bytes = body.length;
+        received.auth = req.headers.authorization;
+        res.writeHead(201, { 'content-type': 'application/json' }).end('{"ok":true}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/up`;
+    const app = await openApp();
+    await app.page.waitForFunction(() => Boolean(window.__vantrelo));
+    const result = await app.page.evaluate(async (target) => {
+      const { fs } = window.__vantrelo.platform;
+      const data = new Uint8Array(2 * 1024 * 1024).map((_, i) => i % 251);
+      const a = fs.documentDirectory + 'captures/a.jpg';
+      const b = fs.documentDirectory + 'captures/b.jpg';
+      await fs.writeBytes(a, data);
+      await fs.copy(a, b);
+      const info = await fs.getInfo(b);
+      const back: Uint8Array = await fs.readBytes(b);
+      const progress: number[] = [];
+      const up = await fs.uploadMultipart({
+        url: target,
+        fileUri: b,
+        fieldName: 'file',
+        mimeType: 'image/jpeg',
+        fields: { event_id: 'evt_1' },
+        headers: { Authorization: 'Bearer t' },
+        onProgress: (sent: number) => progress.push(sent),
+      });
+      let missing = '';
+      try {
+        await fs.readBytes(fs.documentDirectory + 'nope.jpg');
+      } catch (e: any) {
+        missing = e.code;
+      }
+      let escaped = '';
+      try {
+        await fs.readText('file:///documents/../../etc/passwd');
+      } catch (e: any) {
+        escaped = e.code;
+      }
+      return { size: info.size, same: back.length === data.length && back[1000] === data[1000], up, progress, missing, escaped };
+    }, url);
+    server.close();
+    expect(result.size).toBe(2 * 1024 * 1024);
+    expect(result.same).toBe(true);
+    expect(result.up).toEqual({ status: 201, body: '{"ok":true}' });
+    expect(result.progress.at(-1)).toBe(2 * 1024 * 1024);
+    expect(received.fields).toContain('name="event_id"\r\n\r\nevt_1');
+    expect(received.fields).toContain('filename="b.jpg"');
+    expect(received.auth).toBe('Bearer t');
+    expect(received.bytes).toBeGreaterThan(2 * 1024 * 1024);
+    expect(result.missing).toBe('ENOENT');
+    expect(result.escaped).toBe('EINVAL');
+    await app.close();
+  });
+
+  it('keeps a stored key across a reload, secrets apart', async () => {
+    const app = await openApp();
+    await app.page.waitForFunction(() => Boolean(window.__vantrelo));
+    await app.page.evaluate(async () => {
+      await window.__vantrelo.platform.kv.setItem('quelmarind.test.v1', 'kept');
+      await window.__vantrelo.platform.secureStore.setItem('quelmarind.secret.v1', 's3cret');
+    });
+    await app.restart();
+    await app.page.waitForFunction(() => Boolean(window.__vantrelo));
+    const values = await app.page.evaluate(async () => [
+      await window.__vantrelo.platform.kv.getItem('quelmarind.test.v1'),
+      await window.__vantrelo.platform.kv.getItem('quelmarind.secret.v1'),
+      await window.__vantrelo.platform.secureStore.getItem('quelmarind.secret.v1'),
+    ]);
+    expect(values).toEqual(['kept', null, 's3cret']);
+    await app.close();
+  });
+
+  it('reaches the app from the frame controls: back, app state, network', async () => {
+    await hostControl('reset-phone');
+    const b = await getBrowser();
+    const context = await b.newContext({ viewport: { width: 800, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`${hostUrl()}/`);
+    const frame = page.frameLocator('#app');
+    await frame.getByTestId('app-root').waitFor();
+    const appFrame = page.frames().find((f) => f.url().includes('/app/'));
+    if (!appFrame) throw new Error('no app frame');
+    await appFrame.waitForFunction(() => Boolean(window.__vantrelo));
+    await appFrame.evaluate(() => {
+      const p = window.__vantrelo.platform;
+      window.seen = { back: 0, states: [] as string[], nets: [] as boolean[] };
+      p.backButton.addHandler(() => {
+        window.seen.back += 1;
+        return window.seen.back === 1; // takes the first press only
+      });
+      p.appState.addListener((s: string) => window.seen.states.push(s));
+      p.net.addListener((s: any) => window.seen.nets.push(s.isConnected));
+    });
+    await page.getByText('◀ Hardware back').click();
+    await page.getByText('back: taken by the app').waitFor();
+    await page.getByText('◀ Hardware back').click();
+    await page.getByText('back: not taken (app would go to the background)').waitFor();
+    await page.getByText('Send app to background').click();
+    await page.getByText('Bring app back').click();
+    await page.getByText('Turn network off').click();
+    await page.getByText('Turn network on').click();
+    await appFrame.waitForFunction(() => window.seen.nets.length === 2 && window.seen.states.length === 2);
+    const seen = await appFrame.evaluate(() => window.seen);
+    expect(seen).toEqual({ back: 2, states: ['background', 'active'], nets: [false, true] });
+    // While the network is off, the app's requests fail as a phone's do.
+    await hostControl('network', { online: false });
+    const offline = await appFrame.evaluate(async () => {
+      const p = window.__vantrelo.platform;
+      const state = await p.net.fetch();
+      return state.isConnected;
+    });
+    expect(offline).toBe(false);
+    await hostControl('network', { online: true });
+    await context.close();
+  });
+
+  it('draws an alert with buttons and answers it', async () => {
+    const app = await openApp();
+    await app.page.waitForFunction(() => Boolean(window.__vantrelo));
+    await app.page.evaluate(() => {
+      window.answered = '';
+      window.__vantrelo.platform.alerts.alert('Delete photo?', 'This cannot be undone.', [
+        { text: 'Cancel', style: 'cancel', onPress: () => (window.answered = 'cancel') },
+        { text: 'Delete', style: 'destructive', onPress: () => (window.answered = 'delete') },
+      ]);
+    });
+    await app.page.getByText('Delete photo?').waitFor();
+    expect(await app.page.getByText('This cannot be undone.').isVisible()).toBe(true);
+    await app.page.getByText('Delete', { exact: true }).click();
+    await app.page.waitForFunction(() => window.answered === 'delete');
+    expect(await app.page.getByText('Delete photo?').count()).toBe(0);
+    await app.close();
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}

@@ -1,0 +1,252 @@
+import type { WebSocket } from 'ws';
+import { decodeBinaryFrame, encodeBinaryFrame, TCP_UNACKED_BUDGET, type BridgeEnvelope } from '../src/platform/bridge/protocol';
+import type { NodeTcpServer, NodeTcpSocket } from '../src/platform/tcp/node';
+import type { Phone } from './phone';
+
+type Handler = (args: Record<string, unknown>, bytes: Uint8Array | undefined) => Promise<unknown>;
+
+/** Bytes to send back as a binary reply instead of JSON. */
+class BinaryValue {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+/**
+ * One page's bridge. Handles (servers, sockets, uploads) belong to the page that made them
+ * and are closed when its socket closes, as a phone app's native resources end with the app.
+ */
+export class BridgeSession {
+  private nextHandle = 1;
+  private readonly servers = new Map<number, NodeTcpServer>();
+  private readonly sockets = new Map<number, { socket: NodeTcpSocket; unacked: number; paused: boolean }>();
+  private readonly uploads = new Map<number, AbortController>();
+  private readonly handlers: Record<string, Record<string, Handler>>;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly phone: Phone,
+    private readonly extra: Record<string, Record<string, Handler>> = {},
+    private readonly onNotify: (facility: string, op: string, args: Record<string, unknown>) => void = () => {},
+  ) {
+    this.handlers = { ...this.builtins(), ...extra };
+    ws.on('message', (data, isBinary) => void this.receive(data as Buffer, isBinary));
+    ws.on('close', () => this.teardown());
+    this.send({
+      event: 'hello',
+      value: { device: phone.device, network: phone.network.current, appState: phone.appState.currentState },
+    });
+  }
+
+  send(envelope: BridgeEnvelope, bytes?: Uint8Array): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(bytes ? encodeBinaryFrame(envelope, bytes) : JSON.stringify(envelope));
+  }
+
+  private async receive(data: Buffer, isBinary: boolean): Promise<void> {
+    let envelope: BridgeEnvelope;
+    let bytes: Uint8Array | undefined;
+    try {
+      if (isBinary) ({ envelope, bytes } = decodeBinaryFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
+      else envelope = JSON.parse(data.toString('utf8')) as BridgeEnvelope;
+    } catch {
+      return;
+    }
+    const { id, facility = '', op = '' } = envelope;
+    const args = (envelope.args ?? {}) as Record<string, unknown>;
+    const handler = this.handlers[facility]?.[op];
+    if (id === undefined) {
+      // A notification: socket writes, acknowledgements, aborts. No reply.
+      if (handler) await handler(args, bytes).catch(() => undefined);
+      else this.onNotify(facility, op, args);
+      return;
+    }
+    if (!handler) return this.send({ id, ok: false, error: { message: `Unknown call ${facility}.${op}`, code: 'ENOSYS' } });
+    try {
+      const value = await handler(args, bytes);
+      if (value instanceof BinaryValue) this.send({ id, ok: true }, value.bytes);
+      else this.send({ id, ok: true, value: value ?? null });
+    } catch (e) {
+      const err = e as Error & { code?: string };
+      this.send({ id, ok: false, error: { message: err.message ?? String(e), code: err.code } });
+    }
+  }
+
+  private handle(): number {
+    return this.nextHandle++;
+  }
+
+  private adoptSocket(socket: NodeTcpSocket): number {
+    const handle = this.handle();
+    const entry = { socket, unacked: 0, paused: false };
+    this.sockets.set(handle, entry);
+    return handle;
+  }
+
+  private forward(handle: number): void {
+    const entry = this.sockets.get(handle);
+    if (!entry) return;
+    const { socket } = entry;
+    socket.onData((chunk) => {
+      this.send({ event: 'tcp.data', socket: handle }, chunk);
+      entry.unacked += chunk.length;
+      if (!entry.paused && entry.unacked > TCP_UNACKED_BUDGET) {
+        entry.paused = true;
+        socket.pause();
+      }
+    });
+    socket.onError((e) => this.send({ event: 'tcp.error', socket: handle, error: { message: e.message, code: e.code } }));
+    socket.onClose((hadError) => {
+      this.sockets.delete(handle);
+      this.send({ event: 'tcp.close', socket: handle, hadError });
+    });
+  }
+
+  private info(handle: number, s: NodeTcpSocket) {
+    return { socket: handle, localAddress: s.localAddress, localPort: s.localPort, remoteAddress: s.remoteAddress, remotePort: s.remotePort };
+  }
+
+  private builtins(): Record<string, Record<string, Handler>> {
+    const p = this.phone;
+    const str = (v: unknown) => String(v ?? '');
+    const store = (s: Phone['kv']): Record<string, Handler> => ({
+      get: async (a) => s.getItem(str(a.key)),
+      set: async (a) => s.setItem(str(a.key), str(a.value)),
+      remove: async (a) => s.removeItem(str(a.key)),
+    });
+    return {
+      kv: store(p.kv),
+      secureStore: store(p.secureStore),
+      fs: {
+        makeDirectory: async (a) => p.fs.makeDirectory(str(a.uri), { intermediates: Boolean(a.intermediates) }),
+        getInfo: async (a) => p.fs.getInfo(str(a.uri)),
+        copy: async (a) => p.fs.copy(str(a.from), str(a.to)),
+        move: async (a) => p.fs.move(str(a.from), str(a.to)),
+        delete: async (a) => p.fs.delete(str(a.uri), { idempotent: Boolean(a.idempotent) }),
+        writeBytes: async (a, b) => p.fs.writeBytes(str(a.uri), b ?? new Uint8Array()),
+        writeBase64: async (a) => p.fs.writeBase64(str(a.uri), str(a.base64)),
+        writeText: async (a) => p.fs.writeText(str(a.uri), str(a.text)),
+        readBytes: async (a) => new BinaryValue(await p.fs.readBytes(str(a.uri))),
+        readText: async (a) => p.fs.readText(str(a.uri)),
+        listDirectory: async (a) => p.fs.listDirectory(str(a.uri)),
+        download: async (a) => p.fs.download(str(a.url), str(a.toUri), { headers: a.headers as Record<string, string> | undefined }),
+        uploadMultipart: async (a) =>
+          this.upload(a, (signal, onProgress) =>
+            p.fs.uploadMultipart({
+              url: str(a.url),
+              fileUri: str(a.fileUri),
+              fieldName: str(a.fieldName),
+              mimeType: str(a.mimeType),
+              fileName: a.fileName === undefined ? undefined : str(a.fileName),
+              fields: (a.fields ?? {}) as Record<string, string>,
+              headers: (a.headers ?? {}) as Record<string, string>,
+              signal,
+              onProgress,
+            }),
+          ),
+        uploadBinary: async (a) =>
+          this.upload(a, (signal, onProgress) =>
+            p.fs.uploadBinary({
+              url: str(a.url),
+              fileUri: str(a.fileUri),
+              method: a.method === 'POST' ? 'POST' : 'PUT',
+              headers: (a.headers ?? {}) as Record<string, string>,
+              signal,
+              onProgress,
+            }),
+          ),
+        abortUpload: async (a) => this.uploads.get(Number(a.uploadId))?.abort(),
+      },
+      tcp: {
+        listen: async (a) => {
+          const server = await p.tcp.listen({ host: str(a.host), port: Number(a.port) });
+          const handle = this.handle();
+          this.servers.set(handle, server);
+          server.onConnection((s) => {
+            const sh = this.adoptSocket(s);
+            this.send({ event: 'tcp.connection', server: handle, ...this.info(sh, s) });
+            this.forward(sh);
+          });
+          server.onError((e) => this.send({ event: 'tcp.error', server: handle, error: { message: e.message, code: e.code } }));
+          server.onClose(() => {
+            this.servers.delete(handle);
+            this.send({ event: 'tcp.serverClose', server: handle });
+          });
+          return { server: handle, address: server.address, port: server.port };
+        },
+        connect: async (a) => {
+          const s = await p.tcp.connect({ host: str(a.host), port: Number(a.port) });
+          const handle = this.adoptSocket(s);
+          // Forward after the reply has gone out, so the page knows the handle before data comes.
+          setImmediate(() => this.forward(handle));
+          return this.info(handle, s);
+        },
+        close: async (a) => {
+          const server = this.servers.get(Number(a.server));
+          if (server) await server.close();
+        },
+        write: async (a, b) => {
+          if (b) this.sockets.get(Number(a.socket))?.socket.write(b);
+        },
+        end: async (a) => this.sockets.get(Number(a.socket))?.socket.end(),
+        destroy: async (a) => this.sockets.get(Number(a.socket))?.socket.destroy(),
+        ack: async (a) => {
+          const entry = this.sockets.get(Number(a.socket));
+          if (!entry) return;
+          entry.unacked = Math.max(0, entry.unacked - Number(a.bytes));
+          if (entry.paused && entry.unacked < TCP_UNACKED_BUDGET / 2) {
+            entry.paused = false;
+            entry.socket.resume();
+          }
+        },
+      },
+      keepAwake: {
+        activate: async (a) => p.keepAwake.activate(str(a.tag)),
+        deactivate: async (a) => p.keepAwake.deactivate(str(a.tag)),
+      },
+      disk: { freeBytes: async () => p.disk.freeBytes() },
+      clipboard: {
+        set: async (a) => p.clipboard.setString(str(a.text)),
+        get: async () => p.clipboard.getString(),
+      },
+      share: {
+        share: async (a) => p.share.share((a.content ?? {}) as never),
+        shareFile: async (a) => p.share.shareFile((a.file ?? {}) as never),
+      },
+      linking: { open: async (a) => p.linking.openURL(str(a.url)) },
+    };
+  }
+
+  private async upload(
+    a: Record<string, unknown>,
+    run: (signal: AbortSignal, onProgress: (sent: number, total: number) => void) => Promise<unknown>,
+  ): Promise<unknown> {
+    const uploadId = Number(a.uploadId);
+    const ctrl = new AbortController();
+    this.uploads.set(uploadId, ctrl);
+    let last = 0;
+    try {
+      return await run(ctrl.signal, (sent, total) => {
+        const now = Date.now();
+        if (sent < total && now - last < 100) return;
+        last = now;
+        this.send({ event: 'fs.progress', uploadId, sent, total });
+      });
+    } finally {
+      this.uploads.delete(uploadId);
+    }
+  }
+
+  private teardown(): void {
+    this.closed = true;
+    for (const s of this.sockets.values()) s.socket.destroy();
+    for (const s of this.servers.values()) void s.close();
+    for (const u of this.uploads.values()) u.abort();
+    this.sockets.clear();
+    this.servers.clear();
+    this.uploads.clear();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+}

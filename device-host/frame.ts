@@ -1,0 +1,37 @@
+/** The page that draws the phone: the app in a phone-sized frame, with the phone's hardware beside it. */
+export function framePage(info: { serviceUrl: string | null }): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>vantrelo — device host</title>
+<style>
+  body { margin: 0; background: #0b0d12; color: #cfd6e4; font: 14px system-ui, sans-serif; display: flex; gap: 24px; padding: 24px; }
+  .phone { width: 390px; height: 844px; border-radius: 44px; border: 12px solid #1c2130; overflow: hidden; box-shadow: 0 20px 60px #0008; flex: none; }
+  iframe { width: 390px; height: 844px; border: 0; display: block; background: #0b0d12; }
+  .side { display: flex; flex-direction: column; gap: 10px; min-width: 240px; }
+  button { background: #1c2130; color: #e8ecf4; border: 1px solid #2e3548; border-radius: 10px; padding: 10px 14px; font-size: 14px; cursor: pointer; text-align: left; }
+  button:hover { background: #262d40; }
+  h1 { font-size: 16px; margin: 0 0 6px; }
+  .muted { color: #7d869c; font-size: 12px; }
+  #log { font: 12px ui-monospace, monospace; white-space: pre-wrap; color: #9aa3b8; max-height: 420px; overflow: auto; }
+</style></head>
+<body>
+  <div class="phone"><iframe id="app" src="/app/" title="vantrelo"></iframe></div>
+  <div class="side">
+    <h1>Phone controls</h1>
+    <button id="back">◀ Hardware back</button>
+    <button id="appstate">Send app to background</button>
+    <button id="network">Turn network off</button>
+    <p class="muted">Service: ${info.serviceUrl ?? 'not started by this host'}<br>FTP for cameras: 127.0.0.1:2121 while receiving</p>
+    <div id="log"></div>
+  </div>
+<script>
+  const log = (t) => { const el = document.getElementById('log'); el.textContent = new Date().toLocaleTimeString() + '  ' + t + '\\n' + el.textContent; };
+  const post = (p, body) => fetch(p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
+  let background = false, online = true;
+  document.getElementById('back').onclick = async () => { const r = await post('/__host/back'); log(r.taken ? 'back: taken by the app' : 'back: not taken (app would go to the background)'); };
+  document.getElementById('appstate').onclick = async (e) => { background = !background; await post('/__host/app-state', { state: background ? 'background' : 'active' }); e.target.textContent = background ? 'Bring app back' : 'Send app to background'; log(background ? 'app in background' : 'app in foreground'); };
+  document.getElementById('network').onclick = async (e) => { online = !online; await post('/__host/network', { online }); e.target.textContent = online ? 'Turn network off' : 'Turn network on'; log(online ? 'network on' : 'network off'); };
+  const events = new EventSource('/__host/events');
+  events.onmessage = (m) => log(m.data);
+</script>
+</body></html>`;
+}

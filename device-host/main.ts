@@ -1,0 +1,35 @@
+import { defaultDataDir, launch, LOCAL_PORTS } from './launch';
+
+// `npm start`: the stand-in service, the web build and the device host, all on loopback.
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const launched = await launch({
+  hostPort: Number(arg('port') ?? LOCAL_PORTS.host),
+  servicePort: Number(arg('service-port') ?? LOCAL_PORTS.service),
+  dataDir: arg('data') ?? defaultDataDir(),
+  withService: !process.argv.includes('--no-service'),
+});
+
+const { SEED } = await import('../service/seed').catch(() => ({ SEED: null as unknown }));
+process.stdout.write(
+  [
+    '',
+    `vantrelo is running.`,
+    `  App (phone frame):   ${launched.host.url}/`,
+    `  Stand-in service:    ${launched.serviceUrl}`,
+    `  Phone storage:       ${launched.host.phone.root}`,
+    `  Cameras (FTP):       127.0.0.1:2121 once "Start receiving" is on (passive ports 2230-2234)`,
+    SEED ? `  Demo sign-in:        ${JSON.stringify(SEED)}` : '',
+    '',
+  ].join('\n') + '\n',
+);
+
+const stop = async () => {
+  await launched.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

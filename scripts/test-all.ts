@@ -1,0 +1,75 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// Every check the project has, in one run, closing with one line CI can read:
+// "N passed, N failed". Type-check and lint count as one check each.
+
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+const total: Counts = { passed: 0, failed: 0, skipped: 0 };
+const only = process.argv.slice(2);
+const want = (name: string) => only.length === 0 || only.includes(name);
+
+function step(name: string, cmd: string, args: string[]): boolean {
+  process.stdout.write(`\n=== ${name}: ${cmd} ${args.join(' ')}\n`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const ok = r.status === 0;
+  if (ok) total.passed += 1;
+  else total.failed += 1;
+  process.stdout.write(`=== ${name}: ${ok ? 'ok' : 'FAILED'}\n`);
+  return ok;
+}
+
+interface VitestReport {
+  numPassedTests?: number;
+  numFailedTests?: number;
+  numPendingTests?: number;
+  numTodoTests?: number;
+  numTotalTests?: number;
+  testResults?: Array<{ status: string; assertionResults?: unknown[]; message?: string }>;
+}
+
+function vitest(name: string, args: string[]): void {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrelo-report-'));
+  const out = path.join(dir, 'report.json');
+  process.stdout.write(`\n=== ${name}: vitest ${args.join(' ')}\n`);
+  const r = spawnSync('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    stdio: 'inherit',
+    env: process.env,
+  });
+  let report: VitestReport | null = null;
+  try {
+    report = JSON.parse(readFileSync(out, 'utf8')) as VitestReport;
+  } catch {
+    report = null;
+  }
+  rmSync(dir, { recursive: true, force: true });
+  if (!report) {
+    total.failed += 1;
+    process.stdout.write(`=== ${name}: no report (exit ${r.status})\n`);
+    return;
+  }
+  const passed = report.numPassedTests ?? 0;
+  let failed = report.numFailedTests ?? 0;
+  // A file that failed to load counts as a failure even though it holds no failed test.
+  for (const f of report.testResults ?? []) if (f.status === 'failed' && (f.assertionResults?.length ?? 0) === 0) failed += 1;
+  if (r.status !== 0 && failed === 0) failed += 1;
+  total.passed += passed;
+  total.failed += failed;
+  total.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  process.stdout.write(`=== ${name}: ${passed} passed, ${failed} failed\n`);
+}
+
+if (want('typecheck')) step('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+if (want('lint')) step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+if (want('unit')) vitest('unit (node + dom)', []);
+if (want('browser')) vitest('browser', ['--config', 'vitest.browser.config.ts']);
+
+const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
+process.stdout.write(`\n${total.passed} passed, ${total.failed} failed${skipped}\n`);
+process.exit(total.failed === 0 ? 0 : 1);

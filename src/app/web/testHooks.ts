@@ -1,0 +1,21 @@
+import { alerts } from '../../platform/alert';
+import { appState } from '../../platform/appState';
+import { backButton } from '../../platform/backButton';
+import { clipboard } from '../../platform/clipboard';
+import { disk } from '../../platform/disk';
+import { fs } from '../../platform/fs';
+import { keepAwake } from '../../platform/keepAwake';
+import { kv } from '../../platform/kv';
+import { net } from '../../platform/net';
+import { secureStore } from '../../platform/secureStore';
+import { tcp } from '../../platform/tcp';
+
+/**
+ * Test builds only: lets browser tests reach the platform facilities from the page, to prove
+ * each bridged facility end to end. Never part of the build users run.
+ */
+export function exposeTestHooks(): void {
+  (window as unknown as { __vantrelo: unknown }).__vantrelo = {
+    platform: { alerts, appState, backButton, clipboard, disk, fs, keepAwake, kv, net, secureStore, tcp },
+  };
+}

@@ -1,0 +1,106 @@
+import { Listeners, type Unsubscribe } from '../facility';
+import { decodeBinaryFrame, encodeBinaryFrame, type BridgeEnvelope } from './protocol';
+
+type EventCallback = (envelope: BridgeEnvelope, bytes?: Uint8Array) => void;
+
+export interface HostHello {
+  device: Record<string, string>;
+  network: unknown;
+  appState: string;
+}
+
+/**
+ * The page's one link to the device host, which plays the phone's native side. The entry
+ * waits for `connect` before the app mounts, as native modules exist before JS runs.
+ */
+class BridgeClient {
+  private socket: WebSocket | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly events = new Map<string, Listeners<[BridgeEnvelope, Uint8Array | undefined]>>();
+  hello: HostHello | null = null;
+
+  connect(url = defaultBridgeUrl()): Promise<HostHello> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.binaryType = 'arraybuffer';
+      this.socket = ws;
+      ws.onmessage = (m) => this.receive(m.data as string | ArrayBuffer, resolve);
+      ws.onerror = () => reject(new Error('Could not reach the device host'));
+      ws.onclose = () => {
+        for (const p of this.pending.values()) p.reject(new Error('Device host disconnected'));
+        this.pending.clear();
+      };
+    });
+  }
+
+  get connected(): boolean {
+    return this.socket?.readyState === WebSocket.OPEN;
+  }
+
+  call<T = unknown>(facility: string, op: string, args?: unknown, bytes?: Uint8Array): Promise<T> {
+    const ws = this.socket;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return Promise.reject(new Error('Device host not connected'));
+    const id = this.nextId++;
+    const envelope: BridgeEnvelope = { id, facility, op, args };
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      ws.send(bytes ? encodeBinaryFrame(envelope, bytes) : JSON.stringify(envelope));
+    });
+  }
+
+  /** Sends without waiting for a reply (socket writes, acknowledgements). */
+  notify(facility: string, op: string, args?: unknown, bytes?: Uint8Array): void {
+    const ws = this.socket;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return;
+    const envelope: BridgeEnvelope = { facility, op, args };
+    ws.send(bytes ? encodeBinaryFrame(envelope, bytes) : JSON.stringify(envelope));
+  }
+
+  on(event: string, cb: EventCallback): Unsubscribe {
+    let set = this.events.get(event);
+    if (!set) this.events.set(event, (set = new Listeners()));
+    return set.add(cb);
+  }
+
+  private receive(data: string | ArrayBuffer, onHello: (h: HostHello) => void): void {
+    let envelope: BridgeEnvelope;
+    let bytes: Uint8Array | undefined;
+    if (typeof data === 'string') envelope = JSON.parse(data) as BridgeEnvelope;
+    else ({ envelope, bytes } = decodeBinaryFrame(new Uint8Array(data)));
+    if (envelope.event === 'hello') {
+      this.hello = envelope.value as HostHello;
+      onHello(this.hello);
+      return;
+    }
+    if (envelope.event) {
+      this.events.get(envelope.event)?.emit(envelope, bytes);
+      return;
+    }
+    if (typeof envelope.id === 'number') {
+      const p = this.pending.get(envelope.id);
+      if (!p) return;
+      this.pending.delete(envelope.id);
+      if (envelope.ok) p.resolve(bytes ?? envelope.value);
+      else p.reject(toError(envelope.error));
+    }
+  }
+}
+
+function toError(e: BridgeEnvelope['error']): Error {
+  const err = new Error(e?.message ?? 'Device host error') as Error & { code?: string };
+  if (e?.code) err.code = e.code;
+  return err;
+}
+
+function defaultBridgeUrl(): string {
+  const { protocol, host } = window.location;
+  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/bridge`;
+}
+
+/** The origin of the device host, for files it serves to the page. */
+export function hostOrigin(): string {
+  return window.location.origin;
+}
+
+export const bridge = new BridgeClient();

@@ -1,0 +1,4 @@
+export interface DiskFacility {
+  /** Free bytes on the phone's storage. */
+  freeBytes(): Promise<number>;
+}

@@ -1,0 +1,59 @@
+import { bridge, hostOrigin } from '../bridge/client';
+import { facility } from '../facility';
+import type { FileSystem } from './types';
+
+export type { BinaryUpload, DownloadResult, FileInfo, FileSystem, MultipartUpload, UploadResult } from './types';
+
+let nextUpload = 1;
+const progress = new Map<number, (sent: number, total: number) => void>();
+let progressWired = false;
+
+function trackProgress(id: number, cb?: (sent: number, total: number) => void): void {
+  if (!progressWired) {
+    progressWired = true;
+    bridge.on('fs.progress', (e) => progress.get(e.uploadId as number)?.(e.sent as number, e.total as number));
+  }
+  if (cb) progress.set(id, cb);
+}
+
+async function withUpload<T>(signal: AbortSignal | undefined, onProgress: ((s: number, t: number) => void) | undefined, run: (id: number) => Promise<T>): Promise<T> {
+  const id = nextUpload++;
+  trackProgress(id, onProgress);
+  const abort = () => bridge.notify('fs', 'abortUpload', { uploadId: id });
+  if (signal?.aborted) throw Object.assign(new Error('Upload aborted'), { name: 'AbortError' });
+  signal?.addEventListener('abort', abort, { once: true });
+  try {
+    return await run(id);
+  } finally {
+    signal?.removeEventListener('abort', abort);
+    progress.delete(id);
+  }
+}
+
+/** The phone's files live in the device host's data folder; every operation goes over the bridge. */
+const bridgedFs: FileSystem = {
+  documentDirectory: 'file:///documents/',
+  cacheDirectory: 'file:///cache/',
+  makeDirectory: (uri, options) => bridge.call('fs', 'makeDirectory', { uri, intermediates: options?.intermediates ?? false }),
+  getInfo: (uri) => bridge.call('fs', 'getInfo', { uri }),
+  copy: (from, to) => bridge.call('fs', 'copy', { from, to }),
+  move: (from, to) => bridge.call('fs', 'move', { from, to }),
+  delete: (uri, options) => bridge.call('fs', 'delete', { uri, idempotent: options?.idempotent ?? false }),
+  writeBytes: (uri, data) => bridge.call('fs', 'writeBytes', { uri }, data),
+  writeBase64: (uri, base64) => bridge.call('fs', 'writeBase64', { uri, base64 }),
+  writeText: (uri, text) => bridge.call('fs', 'writeText', { uri, text }),
+  readBytes: async (uri) => new Uint8Array(await bridge.call<Uint8Array>('fs', 'readBytes', { uri })),
+  readText: (uri) => bridge.call('fs', 'readText', { uri }),
+  listDirectory: (uri) => bridge.call('fs', 'listDirectory', { uri }),
+  download: (url, toUri, options) => bridge.call('fs', 'download', { url, toUri, headers: options?.headers }),
+  uploadMultipart: ({ signal, onProgress, ...rest }) =>
+    withUpload(signal, onProgress, (uploadId) => bridge.call('fs', 'uploadMultipart', { ...rest, uploadId })),
+  uploadBinary: ({ signal, onProgress, ...rest }) =>
+    withUpload(signal, onProgress, (uploadId) => bridge.call('fs', 'uploadBinary', { ...rest, uploadId })),
+  displayUri(uri) {
+    const m = /^file:\/\/\/(.*)$/.exec(uri);
+    return m ? `${hostOrigin()}/files/${m[1]}` : uri;
+  },
+};
+
+export const fs: FileSystem = facility<FileSystem>('fs', () => bridgedFs);

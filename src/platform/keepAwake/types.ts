@@ -1,0 +1,4 @@
+export interface KeepAwakeFacility {
+  activate(tag: string): Promise<void>;
+  deactivate(tag: string): Promise<void>;
+}

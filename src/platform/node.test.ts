@@ -1,0 +1,229 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AlertQueue } from './alert/queue';
+import { ControlledBackButton } from './backButton/controlled';
+import { createNodeFileSystem } from './fs/node';
+import { createFileStore } from './kv/fileStore';
+import { ControlledNetwork } from './net/controlled';
+import { createNodeTcp, type NodeTcpServer } from './tcp/node';
+
+const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'vantrelo-platform-'));
+
+describe('key-value file store', () => {
+  it('keeps values across a new instance and removes keys', async () => {
+    const file = path.join(tmp(), 'kv.json');
+    const a = createFileStore(file);
+    await a.setItem('k1', 'one');
+    await a.setItem('k2', 'two');
+    await a.removeItem('k2');
+    const b = createFileStore(file);
+    expect(await b.getItem('k1')).toBe('one');
+    expect(await b.getItem('k2')).toBeNull();
+    expect(await b.getItem('missing')).toBeNull();
+  });
+
+  it('keeps the secure store owner-only and survives concurrent writes', async () => {
+    const file = path.join(tmp(), 'secure', 's.json');
+    const s = createFileStore(file, 0o600);
+    await Promise.all(Array.from({ length: 50 }, (_, i) => s.setItem(`k${i}`, String(i))));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const again = createFileStore(file);
+    expect(await again.getItem('k49')).toBe('49');
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toHaveLength(50);
+  });
+
+  it('reads a damaged file as empty instead of failing', async () => {
+    const dir = tmp();
+    const file = path.join(dir, 'kv.json');
+    await createFileStore(file).setItem('a', 'b');
+    (await import('node:fs')).writeFileSync(file, '{not json');
+    expect(await createFileStore(file).getItem('a')).toBeNull();
+  });
+});
+
+describe('file system', () => {
+  const fsys = (online = () => true) => createNodeFileSystem({ root: (() => { const r = tmp(); return () => r; })(), online });
+
+  it('writes, copies, moves, sizes, lists and deletes', async () => {
+    const f = fsys();
+    const a = `${f.documentDirectory}captures/a.jpg`;
+    await f.writeBytes(a, new Uint8Array([1, 2, 3]));
+    await f.copy(a, `${f.documentDirectory}captures/b.jpg`);
+    await f.move(`${f.documentDirectory}captures/b.jpg`, `${f.cacheDirectory}c.jpg`);
+    expect(await f.getInfo(a)).toMatchObject({ exists: true, size: 3, isDirectory: false });
+    expect(await f.getInfo(`${f.documentDirectory}captures`)).toMatchObject({ exists: true, isDirectory: true });
+    expect(await f.listDirectory(`${f.documentDirectory}captures`)).toEqual(['a.jpg']);
+    expect([...(await f.readBytes(`${f.cacheDirectory}c.jpg`))]).toEqual([1, 2, 3]);
+    await f.writeBase64(`${f.cacheDirectory}t.txt`, Buffer.from('hé').toString('base64'));
+    expect(await f.readText(`${f.cacheDirectory}t.txt`)).toBe('hé');
+    await f.delete(a);
+    expect((await f.getInfo(a)).exists).toBe(false);
+  });
+
+  it('fails on missing files unless idempotent, and refuses paths outside the phone', async () => {
+    const f = fsys();
+    await expect(f.readBytes(`${f.documentDirectory}nope`)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(f.delete(`${f.documentDirectory}nope`)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(f.delete(`${f.documentDirectory}nope`, { idempotent: true })).resolves.toBeUndefined();
+    for (const bad of ['file:///documents/../../etc/passwd', 'file:///etc/passwd', '/etc/passwd', 'file:///documents/%2e%2e/x']) {
+      await expect(f.readText(bad)).rejects.toMatchObject({ code: 'EINVAL' });
+    }
+  });
+
+  it('uploads a file as multipart with fields, headers and progress, and can be aborted', async () => {
+    let body = Buffer.alloc(0);
+    let hang = false;
+    const server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        body = Buffer.concat(chunks);
+        if (hang) return;
+        res.writeHead(200).end(`auth=${req.headers.authorization}`);
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/photos`;
+    const f = fsys();
+    const file = `${f.documentDirectory}captures/pho_x.jpg`;
+    const data = Buffer.alloc(1_000_000, 9);
+    await f.writeBytes(file, data);
+    const progress: number[] = [];
+    const r = await f.uploadMultipart({
+      url,
+      fileUri: file,
+      fieldName: 'file',
+      mimeType: 'image/jpeg',
+      fields: { event_id: 'evt_1', photo_id: 'pho_x' },
+      headers: { Authorization: 'Bearer abc' },
+      onProgress: (sent) => progress.push(sent),
+    });
+    expect(r).toEqual({ status: 200, body: 'auth=Bearer abc' });
+    expect(progress.at(-1)).toBe(data.length);
+    const text = body.toString('latin1');
+    expect(text).toContain('name="photo_id"\r\n\r\npho_x\r\n');
+    expect(text).toContain('name="file"; filename="pho_x.jpg"\r\nContent-Type: image/jpeg');
+    expect(body.includes(data)).toBe(true);
+
+    hang = true;
+    const ctrl = new AbortController();
+    const pending = f.uploadMultipart({ url, fileUri: file, fieldName: 'file', mimeType: 'image/jpeg', fields: {}, headers: {}, signal: ctrl.signal });
+    setTimeout(() => ctrl.abort(), 100);
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it('fails uploads like a phone without a network while offline', async () => {
+    const f = fsys(() => false);
+    await f.writeBytes(`${f.documentDirectory}x`, new Uint8Array([1]));
+    await expect(
+      f.uploadMultipart({ url: 'http://127.0.0.1:9/', fileUri: `${f.documentDirectory}x`, fieldName: 'file', mimeType: 'image/jpeg', fields: {}, headers: {} }),
+    ).rejects.toThrow('Network request failed');
+  });
+});
+
+describe('tcp', () => {
+  const tcp = createNodeTcp();
+  let server: NodeTcpServer | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  it('accepts, echoes and reports addresses and close', async () => {
+    server = await tcp.listen({ host: '127.0.0.1', port: 0 });
+    const closed: boolean[] = [];
+    server.onConnection((s) => {
+      expect(s.remoteAddress).toBe('127.0.0.1');
+      s.onData((d) => s.write(d));
+      s.onClose((hadError) => closed.push(hadError));
+    });
+    const client = await tcp.connect({ host: '127.0.0.1', port: server.port });
+    const got: number[] = [];
+    client.onData((d) => got.push(...d));
+    client.write('ping');
+    await until(() => got.length === 4);
+    expect(Buffer.from(got).toString()).toBe('ping');
+    client.end();
+    await until(() => closed.length === 1);
+    expect(closed).toEqual([false]);
+  });
+
+  it('refuses a port in use and a closed port, and ignores writes after close', async () => {
+    server = await tcp.listen({ host: '127.0.0.1', port: 0 });
+    await expect(tcp.listen({ host: '127.0.0.1', port: server.port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    const port = server.port;
+    await server.close();
+    server = null;
+    await expect(tcp.connect({ host: '127.0.0.1', port })).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+
+    server = await tcp.listen({ host: '127.0.0.1', port: 0 });
+    server.onConnection((s) => s.destroy());
+    const c = await tcp.connect({ host: '127.0.0.1', port: server.port });
+    await new Promise<void>((r) => c.onClose(() => r()));
+    expect(c.closed).toBe(true);
+    expect(() => c.write('late')).not.toThrow();
+    // A close listener added after the close still hears of it.
+    await new Promise<void>((r) => c.onClose(() => r()));
+  });
+
+  it('holds data that arrives before a listener', async () => {
+    server = await tcp.listen({ host: '127.0.0.1', port: 0 });
+    const raw = net.connect({ host: '127.0.0.1', port: server.port }, () => raw.write('early'));
+    const socket = await new Promise<Parameters<Parameters<NodeTcpServer['onConnection']>[0]>[0]>((r) => server!.onConnection(r));
+    await new Promise((r) => setTimeout(r, 50));
+    const got: string[] = [];
+    socket.onData((d) => got.push(Buffer.from(d).toString()));
+    expect(got.join('')).toBe('early');
+    raw.destroy();
+  });
+});
+
+describe('controlled facilities', () => {
+  it('network state notifies its listeners', async () => {
+    const n = new ControlledNetwork();
+    const seen: Array<boolean | null> = [];
+    const off = n.addListener((s) => seen.push(s.isConnected));
+    n.setOnline(false);
+    n.setOnline(true);
+    off();
+    n.setOnline(false);
+    expect(seen).toEqual([false, true]);
+    expect((await n.fetch()).type).toBe('none');
+  });
+
+  it('back button asks the newest handler first', () => {
+    const b = new ControlledBackButton();
+    const order: string[] = [];
+    b.addHandler(() => (order.push('old'), true));
+    const off = b.addHandler(() => (order.push('new'), false));
+    expect(b.press()).toBe(true);
+    expect(order).toEqual(['new', 'old']);
+    off();
+    expect(new ControlledBackButton().press()).toBe(false);
+  });
+
+  it('alert queue answers with the chosen button', () => {
+    const q = new AlertQueue();
+    let pressed = '';
+    q.alert('Title', 'Message', [{ text: 'No' }, { text: 'Yes', onPress: () => (pressed = 'yes') }]);
+    q.alert('Second');
+    expect(q.pending.map((a) => a.title)).toEqual(['Title', 'Second']);
+    q.answer(q.pending[0]!.id, 1);
+    expect(pressed).toBe('yes');
+    expect(q.pending[0]!.buttons).toEqual([{ text: 'OK' }]);
+  });
+});
+
+async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

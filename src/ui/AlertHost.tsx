@@ -1,0 +1,59 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { alerts } from '../platform/alert';
+
+/** Draws the platform's pending alerts one at a time, as the phone's own alert dialog does. */
+export function AlertHost() {
+  const pending = useSyncExternalStore(
+    (cb) => alerts.subscribe(cb),
+    () => alerts.pending,
+  );
+  const shown = pending[0];
+  if (!shown) return null;
+  const dismiss = () => shown.cancelable && alerts.answer(shown.id);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel="Dismiss">
+        <Pressable style={styles.card} testID="alert" accessibilityRole="alert" onPress={() => undefined}>
+          <Text style={styles.title} testID="alert-title">
+            {shown.title}
+          </Text>
+          {shown.message ? (
+            <Text style={styles.message} testID="alert-message">
+              {shown.message}
+            </Text>
+          ) : null}
+          <View style={[styles.buttons, shown.buttons.length > 2 && styles.stacked]}>
+            {shown.buttons.map((b, i) => (
+              <Pressable
+                key={`${b.text}-${i}`}
+                accessibilityRole="button"
+                testID={`alert-button-${i}`}
+                onPress={() => alerts.answer(shown.id, i)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive, b.style === 'cancel' && styles.cancel]}>
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 28 },
+  card: { width: '100%', maxWidth: 340, backgroundColor: '#1a1f2b', borderRadius: 16, padding: 20, borderWidth: 1, borderColor: '#2a3142' },
+  title: { color: '#f2f4f8', fontSize: 17, fontWeight: '700', marginBottom: 8 },
+  message: { color: '#b8c0d0', fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, marginTop: 4 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
+  pressed: { backgroundColor: '#262d3d' },
+  buttonText: { color: '#7cb4ff', fontSize: 15, fontWeight: '600', textAlign: 'right' },
+  destructive: { color: '#ff6b6b' },
+  cancel: { color: '#9aa3b8' },
+});
