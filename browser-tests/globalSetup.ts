@@ -18,6 +18,7 @@ export default async function setup(project: TestProject) {
       servicePort: TEST_PORTS.service,
       dataDir,
       serviceTestControls: true,
+      withService: process.env.VANTRELO_BROWSER_NO_SERVICE !== '1',
       testHooks: true,
       webOutDir: path.join(dataDir, 'web'),
       quiet: true,
