@@ -1,9 +1,11 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config.ts';
+import viteConfig, { webExtensions } from './vite.config.ts';
 import { fileURLToPath } from 'node:url';
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
 const base = viteConfig({ mode: 'test', command: 'serve' });
+// mergeConfig concatenates lists, so each project gets its own extension list and the base none.
+if (base.resolve) delete base.resolve.extensions;
 // Node tests must get the Node implementations of the platform layer, never the browser ones.
 const nodeExtensions = ['.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 
@@ -24,7 +26,7 @@ export default mergeConfig(base, {
       },
       {
         extends: true,
-        resolve: { mainFields: ['module', 'jsnext:main', 'jsnext'] },
+        resolve: { mainFields: ['module', 'jsnext:main', 'jsnext'], extensions: webExtensions },
         test: {
           name: 'dom',
           environment: 'jsdom',

@@ -162,6 +162,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       await phone.clipboard.setString('');
       phone.share.shared.length = 0;
       phone.linking.opened.length = 0;
+      // The simulated camera and library, when this host plays them, start fresh too.
+      await controls['sim-reset']?.({});
       return {};
     },
     'clear-records': async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from './host';
+import { simulationControls, simulationFacilities } from './simulations';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -63,8 +64,8 @@ export async function launch(o: LaunchOptions): Promise<Launched> {
     dataDir: o.dataDir,
     webDir,
     serviceUrl,
-    facilities: o.facilities,
-    controls: o.controls,
+    facilities: o.facilities ?? simulationFacilities,
+    controls: o.controls ?? simulationControls,
   });
   return {
     host,

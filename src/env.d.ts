@@ -10,4 +10,5 @@ interface ImportMetaEnv {
 
 interface ImportMetaEnv {
   readonly VITE_TEST_HOOKS?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
 }

@@ -23,6 +23,13 @@ export let DEFAULT_FTP_PASSWORD = env.VITE_DEFAULT_FTP_PASSWORD || 'kelpvine';
  */
 export let FTP_PROBE_HOST = env.VITE_FTP_PROBE_HOST || '127.0.0.1';
 export const FTP_PROBE_PORT = 53;
+/** The service's support address, shown to guests. */
+export const SUPPORT_EMAIL = env.VITE_SUPPORT_EMAIL || 'support@vantrelo.app';
+/**
+ * The app's version as the build names it; the diagnostics log falls back to it when the
+ * installed package reports none. Empty when the build names none.
+ */
+export const APP_VERSION: string = (env as Record<string, string | undefined>).VITE_APP_VERSION ?? '';
 
 export interface BuildConfig {
   apiBase: string;

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { errorDetail, isSecretKey, scrubText, scrubValue } from './scrub';
+
+const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c3JfMSJ9.c2lnbmF0dXJlX2hlcmU';
+
+describe('scrubText', () => {
+  it.each([
+    ['a web token anywhere', `token was ${JWT}!`, 'token was [token]!'],
+    ['three runs not starting like a JSON header', 'abcdefghijk.lmnopqrstu.vwxyz', 'abcdefghijk.lmnopqrstu.vwxyz'],
+    ['two runs are not a web token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c3JfMSJ9', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c3JfMSJ9'],
+    ['a bearer of 7 characters stays', 'Bearer abcdefg', 'Bearer abcdefg'],
+    ['a bearer of 8 characters goes', 'Bearer abcdefgh', 'Bearer [token]'],
+    ['lower-case bearer', 'sent bearer abc.def~ghi+/=', 'sent Bearer [token]'],
+    ['upper-case bearer', 'BEARER 0123456789', 'Bearer [token]'],
+    ['five blanks prevent the bearer match', 'Bearer     0123456789', 'Bearer     0123456789'],
+    ['authorization header', 'Authorization: Bearer 0123456789abc', 'Authorization: [hidden] [token]'],
+    ['payment and cloud keys', 'k=sk_live_abc123 r rk_test_x w whsec_abcd a AKIAABCDEFGHIJKLMNOP.', 'k=[key] r [key] w [key] a [key].'],
+    ['a cloud key id must be exactly 16 characters', 'AKIAABCDEFGHIJKLMNOPQ', 'AKIAABCDEFGHIJKLMNOPQ'],
+    ['a query password keeps the next parameter', '/x?password=hunter2&next=1', '/x?password=[hidden]&next=1'],
+    ['JSON password keeps its quotes', '{"password": "s3cr3t", "n": 1}', '{"password": "[hidden]", "n": 1}'],
+    ['a longer secret name', 'api_key_v2 = abc123;', 'api_key_v2 = [hidden];'],
+    ['the pass code of a team photographer', 'resume with pass_code=K7X9-22QP ok', 'resume with pass_code=[hidden] ok'],
+    ['a JSON pass code', '{"pass_code":"K7X9-22QP"}', '{"pass_code":"[hidden]"}'],
+    ['a cookie', 'cookie=sid=abc123; Path=/', 'cookie=[hidden]; Path=/'],
+    ['a gallery link of 22 characters', 'see https://h/gallery/AbCdEfGhIjKlMnOpQrStUv?x=1 now', 'see https://h/gallery/[token]?x=1 now'],
+    ['a gallery link of 5 characters stays', '/gallery/abcde', '/gallery/abcde'],
+    ['an e-mail address', 'from jo.doe+x@mail.example.co.uk today', 'from [email] today'],
+  ])('%s', (_name, input, output) => {
+    expect(scrubText(input)).toBe(output);
+  });
+
+  it('looks at the first 4000 characters only', () => {
+    const out = scrubText(`${'a'.repeat(3990)} me@x.org ${'b'.repeat(1000)}`);
+    expect(out.length).toBeLessThanOrEqual(4000);
+    expect(out).toContain('[email]');
+  });
+});
+
+describe('scrubValue', () => {
+  it('hides secret keys whatever they hold, and scrubs every text', () => {
+    const out = scrubValue({
+      gallery_token: { a: 1 },
+      refreshToken: 'x',
+      cookies: ['a'],
+      Credentials: 'c',
+      pass_code: 'K7X9',
+      note: 'mail ann@example.com',
+      n: 3,
+      ok: false,
+      none: null,
+    });
+    expect(out).toEqual({
+      gallery_token: '[hidden]',
+      refreshToken: '[hidden]',
+      cookies: '[hidden]',
+      Credentials: '[hidden]',
+      pass_code: '[hidden]',
+      note: 'mail [email]',
+      n: 3,
+      ok: false,
+      none: null,
+    });
+  });
+
+  it('cuts deep trees, long lists, wide objects, long keys and long texts', () => {
+    const deep = { l1: { l2: { l3: { l4: { l5: 1 }, n: 7 } } } };
+    expect(scrubValue(deep)).toEqual({ l1: { l2: { l3: { l4: '[nested]', n: 7 } } } });
+    expect(scrubValue([[[[[1]], 2]]])).toEqual([[[['[nested]'], 2]]]);
+    expect(scrubValue(Array.from({ length: 40 }, (_, i) => i))).toHaveLength(30);
+    const wide = Object.fromEntries(Array.from({ length: 35 }, (_, i) => [`k${i}`, i]));
+    expect(Object.keys(scrubValue(wide) as object)).toEqual(Array.from({ length: 30 }, (_, i) => `k${i}`));
+    const longKey = 'x'.repeat(60);
+    expect(Object.keys(scrubValue({ [longKey]: 1 }) as object)).toEqual(['x'.repeat(48)]);
+    expect((scrubValue({ t: 'y'.repeat(2000) }) as { t: string }).t).toHaveLength(1200);
+  });
+
+  it('does not change its input and turns functions into scrubbed text', () => {
+    const input = { a: 'me@x.org', f: () => 1 };
+    const out = scrubValue(input) as Record<string, unknown>;
+    expect(input.a).toBe('me@x.org');
+    expect(typeof out.f).toBe('string');
+  });
+
+  it.each([
+    ['password', true],
+    ['X-Api-Key', true],
+    ['sessionCookies', true],
+    ['passCode', true],
+    ['photo_id', false],
+    ['status', false],
+  ])('isSecretKey(%s) is %s', (key, secret) => {
+    expect(isSecretKey(key)).toBe(secret);
+  });
+});
+
+describe('errorDetail', () => {
+  it('reads a thrown value into plain fields', () => {
+    expect(errorDetail(null)).toEqual({});
+    expect(errorDetail(undefined)).toEqual({});
+    expect(errorDetail('boom')).toEqual({ error: 'boom' });
+    const plain = errorDetail(new Error('x'));
+    expect(plain.error).toBe('x');
+    expect(plain).not.toHaveProperty('name');
+    expect(typeof plain.stack).toBe('string');
+    expect(errorDetail(new TypeError('bad')).name).toBe('TypeError');
+    expect(errorDetail(Object.assign(new Error('refused'), { code: 'ECONNREFUSED' })).code).toBe('ECONNREFUSED');
+    expect(errorDetail({ message: 'm', code: 0 })).toEqual({ error: 'm', code: '0' });
+    expect(errorDetail(42)).toEqual({ error: '42' });
+    const long = Object.assign(new Error('s'), { stack: 'z'.repeat(3000) });
+    expect(errorDetail(long).stack).toHaveLength(1500);
+  });
+});
