@@ -114,6 +114,12 @@ describe('file system', () => {
     const pending = f.uploadMultipart({ url, fileUri: file, fieldName: 'file', mimeType: 'image/jpeg', fields: {}, headers: {}, signal: ctrl.signal });
     setTimeout(() => ctrl.abort(), 100);
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    // A signal already aborted before the request is made fails the upload, not the process.
+    const early = new AbortController();
+    early.abort();
+    await expect(
+      f.uploadMultipart({ url, fileUri: file, fieldName: 'file', mimeType: 'image/jpeg', fields: {}, headers: {}, signal: early.signal }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
     server.closeAllConnections();
     server.close();
   });

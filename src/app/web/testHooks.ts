@@ -9,6 +9,15 @@ import { kv } from '../../platform/kv';
 import { net } from '../../platform/net';
 import { secureStore } from '../../platform/secureStore';
 import { tcp } from '../../platform/tcp';
+import { pcRemote } from '../../platform/pcRemote';
+import { photoLibrary } from '../../platform/photoLibrary';
+import { auth } from '../../core/auth';
+import { cameraRollSource } from '../../capture/cameraRollSource';
+import { captureQueue } from '../../capture/captureQueue';
+import { captureReceiver } from '../../capture/captureReceiver';
+import { ftpConfig } from '../../capture/ftpConfig';
+import { pcRemoteSource } from '../../capture/pcRemoteSource';
+import { renderFault } from '../renderFault';
 
 /**
  * Test builds only: lets browser tests reach the platform facilities from the page, to prove
@@ -16,6 +25,10 @@ import { tcp } from '../../platform/tcp';
  */
 export function exposeTestHooks(): void {
   (window as unknown as { __vantrelo: unknown }).__vantrelo = {
-    platform: { alerts, appState, backButton, clipboard, disk, fs, keepAwake, kv, net, secureStore, tcp },
+    platform: { alerts, appState, backButton, clipboard, disk, fs, keepAwake, kv, net, secureStore, tcp, pcRemote, photoLibrary },
+    // The capture road, to drive a camera link from a test before a screen starts it.
+    capture: { auth, captureQueue, captureReceiver, ftpConfig, pcRemoteSource, cameraRollSource },
+    // While on, the shell fails as it draws, so the error screen can be exercised.
+    app: { breakScreen: (on: boolean) => renderFault.set(on) },
   };
 }

@@ -45,11 +45,12 @@ function send(
   signal: AbortSignal | undefined,
 ): Promise<UploadResult> {
   return new Promise((resolve, reject) => {
+    const aborted = () => Object.assign(new Error('Upload aborted'), { name: 'AbortError' });
+    if (signal?.aborted) return reject(aborted());
     const target = new URL(url);
     const lib = target.protocol === 'https:' ? https : http;
     const req = lib.request(target, { method, headers });
-    const onAbort = () => req.destroy(Object.assign(new Error('Upload aborted'), { name: 'AbortError' }));
-    if (signal?.aborted) return onAbort();
+    const onAbort = () => req.destroy(aborted());
     signal?.addEventListener('abort', onAbort, { once: true });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];

@@ -1,0 +1,81 @@
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { CaptureReceiver } from './captureReceiver';
+import type { CaptureUploadQueue } from './captureQueue';
+import type { FtpConfigStore } from './ftpConfig';
+import type { CaptureItem, FtpConfig, ReceiverState } from './types';
+import { useCaptureQueue } from './useCaptureQueue';
+import { useCaptureReceiver } from './useCaptureReceiver';
+import { useFtpConfig } from './useFtpConfig';
+
+/** A store shaped like the capture queue: a list snapshot and listeners that get copies. */
+function fakeQueue() {
+  let items: readonly CaptureItem[] = [];
+  const listeners = new Set<(l: CaptureItem[]) => void>();
+  let inits = 0;
+  const q = {
+    init: async () => {
+      inits++;
+    },
+    getItems: () => items,
+    subscribe: (l: (list: CaptureItem[]) => void) => {
+      listeners.add(l);
+      l(items.slice());
+      return () => listeners.delete(l);
+    },
+  };
+  return {
+    q: q as unknown as CaptureUploadQueue,
+    inits: () => inits,
+    listeners,
+    set(next: CaptureItem[]) {
+      items = next;
+      for (const l of listeners) l(next.slice());
+    },
+  };
+}
+
+describe('useCaptureQueue', () => {
+  it('starts the queue, follows its list and unsubscribes on close', () => {
+    const f = fakeQueue();
+    const { result, unmount } = renderHook(() => useCaptureQueue(f.q));
+    expect(f.inits()).toBe(1);
+    expect(result.current).toEqual([]);
+    const item = { id: 'pho_a' } as CaptureItem;
+    act(() => f.set([item]));
+    expect(result.current).toEqual([item]);
+    unmount();
+    expect(f.listeners.size).toBe(0);
+  });
+});
+
+describe('useFtpConfig and useCaptureReceiver', () => {
+  it('follow their stores', () => {
+    let config: FtpConfig = { username: 'sony', password: 'kelpvine', linkMode: 'wifi' };
+    let state: ReceiverState = { running: false, starting: false, eventId: null, address: null, error: null, status: null };
+    const cfgListeners = new Set<() => void>();
+    const rcvListeners = new Set<() => void>();
+    let inits = 0;
+    const cfg = {
+      init: async () => {
+        inits++;
+      },
+      get: () => config,
+      subscribe: (l: () => void) => (cfgListeners.add(l), () => cfgListeners.delete(l)),
+    } as unknown as FtpConfigStore;
+    const rcv = {
+      getState: () => state,
+      subscribe: (l: () => void) => (rcvListeners.add(l), () => rcvListeners.delete(l)),
+    } as unknown as CaptureReceiver;
+    const { result } = renderHook(() => ({ cfg: useFtpConfig(cfg), rcv: useCaptureReceiver(rcv) }));
+    expect(inits).toBe(1);
+    expect(result.current.cfg.linkMode).toBe('wifi');
+    act(() => {
+      config = { ...config, linkMode: 'usb' };
+      state = { ...state, running: true, eventId: 'evt_a' };
+      for (const l of [...cfgListeners, ...rcvListeners]) l();
+    });
+    expect(result.current.cfg.linkMode).toBe('usb');
+    expect(result.current.rcv).toMatchObject({ running: true, eventId: 'evt_a' });
+  });
+});

@@ -1,0 +1,672 @@
+// Every received photo goes through this queue: it is written into the capture folder,
+// recorded at the head of a stored list and uploaded to the service one at a time, newest
+// first, until the service takes or refuses it. Entries and their files stay until removed.
+
+import { getToken } from '../core/auth';
+import { API_BASE, INGEST_SECRET } from '../core/config';
+import { diag } from '../core/diag';
+import { appState } from '../platform/appState';
+import { fs } from '../platform/fs';
+import { kv } from '../platform/kv';
+import { net } from '../platform/net';
+import { encodeBase64, newGalleryToken, newPhotoId } from './captureIds';
+import { drainUntilStuck, MAX_FAILURE_STREAK } from './drain';
+import type { ActiveSessionMap, CaptureItem, UploadOutcome } from './types';
+
+export const CAPTURE_QUEUE_KEY = 'quelmarind.captureQueue.v1';
+export const ACTIVE_SESSIONS_KEY = 'quelmarind.activeSessions.v1';
+/** Where a stored list that could not be read is kept, so no waiting photo's record is lost. */
+export const UNREADABLE_QUEUE_KEY = 'quelmarind.captureQueue.v1.unreadable';
+
+export const RETRY_INTERVAL_MS = 8000;
+export const BACKLOG_AGE_MS = 600_000;
+/** An upload that makes no progress for this long is abandoned and tried again later. */
+export const DEFAULT_STALL_TIMEOUT_MS = 60_000;
+/**
+ * Status changes of uploads are written at most this late, so the changes of one upload (and
+ * of the next) fold into one write of the list. New and removed entries are written at once.
+ */
+export const STATUS_WRITE_DELAY_MS = 1000;
+
+const KV_READ_ATTEMPTS = 3;
+
+export type CaptureQueueListener = (items: CaptureItem[]) => void;
+
+export interface CaptureQueueOptions {
+  /** No upload progress (or reply) for this long abandons the request. */
+  stallTimeoutMs?: number;
+  /** The clock for capture times and the backlog check. */
+  now?: () => number;
+}
+
+/** The capture folder: "captures/" in the app's documents directory. */
+export function captureFolder(): string {
+  return `${fs.documentDirectory}captures/`;
+}
+
+/** Whether the file is one of the queue's own: directly inside the capture folder. */
+export function isInCaptureFolder(uri: string): boolean {
+  const folder = captureFolder();
+  if (!uri.startsWith(folder)) return false;
+  const rest = uri.slice(folder.length);
+  return rest !== '' && !rest.includes('/') && !rest.includes('\\') && rest !== '.' && rest !== '..';
+}
+
+/**
+ * Whether received data looks whole: fewer than 4 bytes never does; a JPEG (starting FF D8)
+ * must end with its end marker FF D9; anything else of 4 bytes or more does.
+ */
+export function looksComplete(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  if (n < 4) return false;
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
+  return true;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  if (typeof e === 'string') return e;
+  try {
+    return String(e);
+  } catch {
+    return 'Unknown error';
+  }
+}
+
+function isWaiting(item: CaptureItem): boolean {
+  return item.status === 'queued' || (item.status === 'failed' && !item.permanent);
+}
+
+interface ParsedList {
+  items: CaptureItem[];
+  /** False when the text, or any of its entries, could not be taken as it stands. */
+  intact: boolean;
+}
+
+/** Reads a stored list; entries stored as "uploading" (the app ended mid-upload) come back "queued". */
+export function parseStoredList(raw: string): ParsedList {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return { items: [], intact: false };
+  }
+  if (!Array.isArray(value)) return { items: [], intact: false };
+  const items: CaptureItem[] = [];
+  let intact = true;
+  for (const v of value as unknown[]) {
+    if (v === null || typeof v !== 'object' || Array.isArray(v) || typeof (v as { id?: unknown }).id !== 'string') {
+      intact = false;
+      continue;
+    }
+    const item = v as CaptureItem;
+    items.push(item.status === 'uploading' ? { ...item, status: 'queued' } : item);
+  }
+  return { items, intact };
+}
+
+function parseSessions(raw: string | null): ActiveSessionMap {
+  const map: ActiveSessionMap = {};
+  if (!raw) return map;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return map;
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (typeof v === 'string' || v === null) map[k] = v;
+    }
+  } catch {
+    // an unreadable map only means no session is active
+  }
+  return map;
+}
+
+type ListStorage =
+  /** The stored list has been read (or held nothing): writes may go ahead. */
+  | { kind: 'ok' }
+  /** The read failed: what the key holds is unknown, so it must not be written over yet. */
+  | { kind: 'unknown' }
+  /** The stored text could not be used and has not yet been kept under the side key. */
+  | { kind: 'unsaved'; raw: string };
+
+export class CaptureUploadQueue {
+  private loaded = false;
+  private uploading = false;
+  private retryStarted = false;
+  private uploadFailures = 0;
+  private lastBacklogWarn = 0;
+  private items: readonly CaptureItem[] = [];
+  private readonly listeners = new Set<CaptureQueueListener>();
+  private activeSessions: ActiveSessionMap = {};
+
+  private loading: Promise<void> | null = null;
+  private ready = false;
+  private storage: ListStorage = { kind: 'ok' };
+  /** A write of the list is due as soon as possible. */
+  private writeNow = false;
+  /** A write is due within the status delay. */
+  private writeLater = false;
+  private laterTimer: ReturnType<typeof setTimeout> | null = null;
+  private unsaved = false;
+  private flushing: Promise<void> | null = null;
+  private current: { id: string; abort: () => void } | null = null;
+  private retryTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly cleanups: Array<() => void> = [];
+  private disposed = false;
+
+  private readonly stallTimeoutMs: number;
+  private readonly now: () => number;
+
+  constructor(options: CaptureQueueOptions = {}) {
+    this.stallTimeoutMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  /** The first call of a run loads the stored queue, drains and starts the retries; later calls return at once. */
+  init(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    this.loaded = true;
+    this.loading = this.load();
+    return this.loading;
+  }
+
+  /** The current list, newest first (a new array after every change; do not change it). */
+  getItems(): readonly CaptureItem[] {
+    return this.items;
+  }
+
+  /** The listener gets a copy of the list at once and after every change. */
+  subscribe(listener: CaptureQueueListener): () => void {
+    this.listeners.add(listener);
+    try {
+      listener(this.items.slice());
+    } catch {
+      // as in emit
+    }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Records received bytes for the event. Never fails; a photo that cannot be kept is recorded as failed for good. */
+  async enqueue(eventId: string, name: string, bytes: Uint8Array): Promise<CaptureItem> {
+    await this.whenLoaded();
+    const id = this.freshId();
+    const token = newGalleryToken();
+    const fileUri = `${captureFolder()}${id}.jpg`;
+    let saved = true;
+    try {
+      await fs.writeBytes(fileUri, bytes);
+    } catch {
+      try {
+        await fs.writeBase64(fileUri, encodeBase64(bytes));
+      } catch {
+        saved = false;
+      }
+    }
+    const complete = looksComplete(bytes);
+    if (!saved) {
+      diag.error('upload', 'save_failed', "Could not save a received photo to the phone's storage", { eventId, detail: { bytes: bytes.length } });
+    } else if (!complete) {
+      diag.error('upload', 'truncated', 'Incomplete transfer (truncated) — the photo needs reshooting', { eventId, detail: { bytes: bytes.length, name } });
+    }
+    const item = this.newItem(id, token, eventId, name, fileUri, bytes.length);
+    if (!saved || !complete) {
+      item.status = 'failed';
+      item.permanent = true;
+      item.error = saved ? 'Incomplete transfer (truncated) — reshoot' : 'Could not save photo to device storage';
+    }
+    return this.record(item);
+  }
+
+  /** Records a photo that already is a file, copied into the capture folder (or used where it lies when that fails). */
+  async enqueueFromFile(eventId: string, name: string, sourceUri: string, size: number): Promise<CaptureItem> {
+    await this.whenLoaded();
+    const id = this.freshId();
+    const token = newGalleryToken();
+    let fileUri = `${captureFolder()}${id}.jpg`;
+    try {
+      await fs.copy(sourceUri, fileUri);
+    } catch (error) {
+      fileUri = sourceUri;
+      diag.warn('upload', 'copy_failed', 'Could not copy a capture into the upload queue — using the original file', { error, eventId });
+    }
+    return this.record(this.newItem(id, token, eventId, name, fileUri, size));
+  }
+
+  /** Files photos of the event recorded from now on under the session (null: unsorted). */
+  async setActiveSession(eventId: string, sessionId: string | null): Promise<void> {
+    await this.whenLoaded();
+    this.activeSessions = { ...this.activeSessions, [eventId]: sessionId };
+    if (this.disposed) return;
+    try {
+      await kv.setItem(ACTIVE_SESSIONS_KEY, JSON.stringify(this.activeSessions));
+    } catch {
+      // the session stays set for this run
+    }
+  }
+
+  /** The event's active session, or null. */
+  activeSession(eventId: string): string | null {
+    return Object.hasOwn(this.activeSessions, eventId) ? (this.activeSessions[eventId] ?? null) : null;
+  }
+
+  /** Drops the entry and, when it lies in the capture folder, its file. Never fails. */
+  async remove(photoId: string): Promise<void> {
+    await this.whenLoaded();
+    const item = this.items.find((i) => i.id === photoId);
+    if (!item) return;
+    // The service has deleted the photo: an upload of it still under way must not bring it back.
+    if (this.current?.id === photoId) this.current.abort();
+    this.items = this.items.filter((i) => i.id !== photoId);
+    await this.persist();
+    this.emit();
+    if (!isInCaptureFolder(item.fileUri)) return;
+    try {
+      await fs.delete(item.fileUri, { idempotent: true });
+    } catch {
+      // a file that cannot be deleted only takes space
+    }
+  }
+
+  /** Whether a drain runs now. */
+  isDraining(): boolean {
+    return this.uploading;
+  }
+
+  /** One drain: every waiting entry, newest first, until three retryable failures in a row. */
+  async processUploads(): Promise<void> {
+    if (this.uploading || !this.ready || this.disposed) return;
+    this.uploading = true;
+    try {
+      const picked = this.items.filter(isWaiting);
+      await drainUntilStuck(picked, (item) => this.upload(item), MAX_FAILURE_STREAK);
+      this.warnIfBacklogged();
+    } catch {
+      // a failing step ends this pass; the next trigger drains again
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  /** One attempt for one entry. */
+  async upload(entry: CaptureItem): Promise<UploadOutcome> {
+    const item = this.items.find((i) => i.id === entry.id);
+    // Removed, or settled by someone else, since the drain picked it.
+    if (!item || !isWaiting(item) || this.disposed) return 'done';
+    this.update(item.id, { status: 'uploading', error: undefined });
+
+    const headers: Record<string, string> = {};
+    if (INGEST_SECRET) headers['X-Ingest-Secret'] = INGEST_SECRET;
+    const token = getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const fields: Record<string, string> = {
+      event_id: item.eventId,
+      gallery_token: item.token,
+      photo_id: item.id,
+      captured_at: item.capturedAt,
+    };
+    if (item.sessionId) fields.session_id = item.sessionId;
+
+    let status: number;
+    try {
+      status = await this.send(item, fields, headers);
+    } catch (error) {
+      // Removed while it was being sent (or the queue ended): nothing left to settle.
+      if (this.disposed || !this.items.some((i) => i.id === item.id)) return 'done';
+      const text = errorText(error);
+      this.update(item.id, { status: 'failed', error: text });
+      this.uploadFailures += 1;
+      diag.warn('upload', 'failed', `Upload failed: ${text}`, { eventId: item.eventId, error, detail: { bytes: item.size } });
+      return 'retry_later';
+    }
+
+    if (status >= 200 && status <= 299) {
+      this.update(item.id, { status: 'uploaded', error: undefined });
+      const before = this.uploadFailures;
+      this.uploadFailures = 0;
+      if (before > 0) diag.info('upload', 'recovered', 'Uploads are working again', { eventId: item.eventId, detail: { failed_attempts: before } });
+      return 'done';
+    }
+    if (status >= 400 && status <= 499 && status !== 408 && status !== 429) {
+      this.update(item.id, { status: 'failed', permanent: true, error: `Rejected (HTTP ${status})` });
+      diag.error('upload', 'rejected', `Server rejected a photo (HTTP ${status}) — it will not be retried`, {
+        eventId: item.eventId,
+        detail: { status, bytes: item.size },
+      });
+      return 'done';
+    }
+    this.update(item.id, { status: 'failed', error: `HTTP ${status}` });
+    this.uploadFailures += 1;
+    diag.warn('upload', 'failed', `Upload failed: HTTP ${status}`, { eventId: item.eventId, detail: { status, bytes: item.size } });
+    return 'retry_later';
+  }
+
+  /** Warns, at most every 10 minutes, when photos have waited more than 10 minutes. */
+  warnIfBacklogged(): void {
+    const now = this.now();
+    if (now - this.lastBacklogWarn < BACKLOG_AGE_MS) return;
+    const waiting = this.items.filter((i) => isWaiting(i) && now - Date.parse(i.capturedAt) > BACKLOG_AGE_MS);
+    const oldest = waiting[waiting.length - 1];
+    if (!oldest) return;
+    this.lastBacklogWarn = now;
+    diag.warn('upload', 'backlog', 'Photos have been waiting more than 10 minutes to upload', {
+      detail: { waiting: waiting.length, oldest_minutes: Math.round((now - Date.parse(oldest.capturedAt)) / 60_000) },
+    });
+  }
+
+  /** Ends everything this instance registered and stops it writing (a test's stand-in for the app ending). */
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer !== null) clearInterval(this.retryTimer);
+    this.retryTimer = null;
+    this.cancelLaterWrite();
+    for (const c of this.cleanups.splice(0)) c();
+    this.current?.abort();
+    this.listeners.clear();
+  }
+
+  // ---- inside the queue ----
+
+  private whenLoaded(): Promise<void> {
+    if (!this.loading) void this.init();
+    return this.loading ?? Promise.resolve();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      await fs.makeDirectory(captureFolder(), { intermediates: true });
+    } catch {
+      // the writes report their own failures
+    }
+    await this.readList();
+    try {
+      this.activeSessions = parseSessions(await kv.getItem(ACTIVE_SESSIONS_KEY));
+    } catch {
+      // no session is active
+    }
+    this.ready = true;
+    if (this.disposed) return;
+    this.emit();
+    void this.processUploads();
+    this.startAutoRetry();
+  }
+
+  private async readList(): Promise<void> {
+    let raw: string | null;
+    try {
+      raw = await this.readStored();
+    } catch (error) {
+      diag.error('upload', 'queue_unreadable', 'Could not read the saved upload queue', { error });
+      this.items = [];
+      this.storage = { kind: 'unknown' };
+      return;
+    }
+    if (raw === null) return;
+    const parsed = parseStoredList(raw);
+    this.items = parsed.items;
+    if (!parsed.intact) {
+      diag.error('upload', 'queue_unreadable', 'Could not read the saved upload queue', {
+        detail: { kept_entries: parsed.items.length, stored_length: raw.length },
+      });
+      this.storage = { kind: 'unsaved', raw };
+      await this.keepUnreadable();
+    }
+  }
+
+  private async readStored(): Promise<string | null> {
+    let last: unknown;
+    for (let attempt = 0; attempt < KV_READ_ATTEMPTS; attempt++) {
+      try {
+        return await kv.getItem(CAPTURE_QUEUE_KEY);
+      } catch (e) {
+        last = e;
+      }
+    }
+    throw last;
+  }
+
+  /** Copies an unusable stored text under the side key before anything may replace it. */
+  private async keepUnreadable(): Promise<boolean> {
+    if (this.storage.kind !== 'unsaved') return this.storage.kind === 'ok';
+    const raw = this.storage.raw;
+    try {
+      const earlier = await kv.getItem(UNREADABLE_QUEUE_KEY);
+      // Never replace an earlier kept copy: a second one gets a key of its own.
+      const key = earlier === null || earlier === raw ? UNREADABLE_QUEUE_KEY : `${UNREADABLE_QUEUE_KEY}.${this.now()}`;
+      await kv.setItem(key, raw);
+      this.storage = { kind: 'ok' };
+      diag.warn('upload', 'queue_kept_aside', 'Kept the unreadable upload queue aside before saving a new one', { detail: { key } });
+      return true;
+    } catch (error) {
+      diag.error('upload', 'queue_not_saved', 'Could not save the upload queue to storage', { error });
+      return false;
+    }
+  }
+
+  /** After a failed read, tries again; what it finds joins the list behind this run's entries. */
+  private async recoverStored(): Promise<boolean> {
+    let raw: string | null;
+    try {
+      raw = await kv.getItem(CAPTURE_QUEUE_KEY);
+    } catch {
+      return false;
+    }
+    this.storage = { kind: 'ok' };
+    if (raw === null) return true;
+    const parsed = parseStoredList(raw);
+    const known = new Set(this.items.map((i) => i.id));
+    const earlier = parsed.items.filter((i) => !known.has(i.id));
+    if (earlier.length > 0) {
+      this.items = [...this.items, ...earlier];
+      this.emit();
+    }
+    if (!parsed.intact) {
+      this.storage = { kind: 'unsaved', raw };
+      return this.keepUnreadable();
+    }
+    return true;
+  }
+
+  private async writable(): Promise<boolean> {
+    switch (this.storage.kind) {
+      case 'ok':
+        return true;
+      case 'unsaved':
+        return this.keepUnreadable();
+      case 'unknown':
+        return this.recoverStored();
+    }
+  }
+
+  /**
+   * Stores the whole list. Each write is one JSON text of the newest list; writes requested
+   * while one is under way fold into one more. The promise settles once a write that includes
+   * this call's state has ended (whether or not it succeeded: a failed one is retried on the
+   * next retry tick).
+   */
+  persist(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.writeNow = true;
+    this.cancelLaterWrite();
+    if (!this.flushing) this.flushing = this.flush();
+    return this.flushing;
+  }
+
+  /** Asks for a write within the status delay; any earlier write takes the change along. */
+  private persistSoon(): void {
+    if (this.disposed) return;
+    this.writeLater = true;
+    if (!this.flushing) this.scheduleLaterWrite();
+  }
+
+  private scheduleLaterWrite(): void {
+    if (this.laterTimer !== null || this.disposed) return;
+    this.laterTimer = setTimeout(() => {
+      this.laterTimer = null;
+      void this.persist();
+    }, STATUS_WRITE_DELAY_MS);
+  }
+
+  private cancelLaterWrite(): void {
+    if (this.laterTimer !== null) clearTimeout(this.laterTimer);
+    this.laterTimer = null;
+  }
+
+  private async flush(): Promise<void> {
+    await Promise.resolve();
+    try {
+      while (this.writeNow && !this.disposed) {
+        this.writeNow = false;
+        this.writeLater = false;
+        if (!(await this.writable())) {
+          this.unsaved = true;
+          continue;
+        }
+        const json = JSON.stringify(this.items);
+        try {
+          await kv.setItem(CAPTURE_QUEUE_KEY, json);
+          this.unsaved = false;
+        } catch (error) {
+          this.unsaved = true;
+          diag.warn('upload', 'queue_not_saved', 'Could not save the upload queue to storage', { error });
+        }
+      }
+    } finally {
+      this.flushing = null;
+      if (this.writeLater) this.scheduleLaterWrite();
+    }
+  }
+
+  /** Replaces the entry with itself merged with the patch; an undefined field is removed. */
+  private update(id: string, patch: Partial<CaptureItem>): void {
+    const index = this.items.findIndex((i) => i.id === id);
+    const before = this.items[index];
+    if (!before) return;
+    const next: Record<string, unknown> = { ...before };
+    for (const [k, v] of Object.entries(patch)) {
+      if (v === undefined) delete next[k];
+      else next[k] = v;
+    }
+    const items = this.items.slice();
+    items[index] = next as unknown as CaptureItem;
+    this.items = items;
+    this.persistSoon();
+    this.emit();
+  }
+
+  private emit(): void {
+    if (this.disposed) return;
+    for (const l of [...this.listeners]) {
+      try {
+        l(this.items.slice());
+      } catch {
+        // a failing screen must not stop the queue
+      }
+    }
+  }
+
+  private startAutoRetry(): void {
+    if (this.retryStarted) return;
+    this.retryStarted = true;
+    this.retryTimer = setInterval(() => {
+      if (this.unsaved && !this.flushing && !this.writeLater) void this.persist();
+      void this.processUploads();
+    }, RETRY_INTERVAL_MS);
+    try {
+      this.cleanups.push(
+        appState.addListener((state) => {
+          if (state === 'active') void this.processUploads();
+        }),
+      );
+    } catch {
+      // the timer still retries
+    }
+    try {
+      this.cleanups.push(
+        net.addListener((state) => {
+          if (state.isConnected) void this.processUploads();
+        }),
+      );
+    } catch {
+      // the timer and the foreground still retry
+    }
+  }
+
+  private async record(item: CaptureItem): Promise<CaptureItem> {
+    this.items = [item, ...this.items];
+    await this.persist();
+    this.emit();
+    void this.processUploads();
+    return item;
+  }
+
+  private newItem(id: string, token: string, eventId: string, name: string, fileUri: string, size: number): CaptureItem {
+    return {
+      id,
+      token,
+      eventId,
+      name,
+      fileUri,
+      size,
+      capturedAt: new Date(this.now()).toISOString(),
+      sessionId: this.activeSession(eventId),
+      status: 'queued',
+      galleryUrl: `${API_BASE}/gallery/${token}`,
+    };
+  }
+
+  /** A photo id no entry of this phone has yet: the id names the file and the photo on the service. */
+  private freshId(): string {
+    for (;;) {
+      const id = newPhotoId();
+      if (!this.items.some((i) => i.id === id)) return id;
+    }
+  }
+
+  /** Sends the file; resolves to the reply's status, or rejects when no reply came (or it stalled). */
+  private send(item: CaptureItem, fields: Record<string, string>, headers: Record<string, string>): Promise<number> {
+    const controller = new AbortController();
+    return new Promise<number>((resolve, reject) => {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (this.current?.id === item.id) this.current = null;
+        fn();
+      };
+      const abandon = (reason: string) => {
+        controller.abort();
+        finish(() => reject(new Error(reason)));
+      };
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(
+          () => abandon(`Upload stalled — no progress for ${Math.ceil(this.stallTimeoutMs / 1000)} s`),
+          this.stallTimeoutMs,
+        );
+      };
+      this.current = { id: item.id, abort: () => abandon('Upload cancelled') };
+      arm();
+      fs.uploadMultipart({
+        url: `${API_BASE}/photos`,
+        fileUri: item.fileUri,
+        fieldName: 'file',
+        mimeType: 'image/jpeg',
+        fields,
+        headers,
+        onProgress: () => {
+          if (!settled) arm();
+        },
+        signal: controller.signal,
+      }).then(
+        (res) => finish(() => resolve(res.status)),
+        (e: unknown) => finish(() => reject(e)),
+      );
+    });
+  }
+}
+
+/** The app's one capture queue. */
+export const captureQueue = new CaptureUploadQueue();
