@@ -1,4 +1,4 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { mergeConfig } from 'vitest/config';
 import viteConfig, { webExtensions } from './vite.config.ts';
 import { fileURLToPath } from 'node:url';
 

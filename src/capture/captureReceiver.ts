@@ -214,9 +214,8 @@ export class CaptureReceiver {
         port: FTP_PORT,
         username: config.username,
         password: config.password,
-        onFile: (fileName, bytes) => {
-          void this.queue.enqueue(eventId, fileName, bytes).catch(() => undefined);
-        },
+        // The camera hears "226" once the photo is recorded on the phone, never before.
+        onFile: (fileName, bytes) => this.queue.enqueue(eventId, fileName, bytes),
         onLog: (line) => this.logFtpLine(line, eventId),
         onDied: () => this.serverDied(server, eventId),
       });

@@ -1,5 +1,6 @@
 import { bridge } from '../bridge/client';
-import { facility, Listeners } from '../facility';
+import { facility } from '../facility';
+import { ServerEvents, SocketEvents } from './events';
 import type { TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
 
 export type { TcpFacility, TcpServer, TcpSocket, TcpError } from './types';
@@ -47,12 +48,7 @@ class BridgedSocket implements TcpSocket {
   readonly localPort: number;
   readonly remoteAddress: string;
   readonly remotePort: number;
-  closed = false;
-  private hadError = false;
-  private held: Uint8Array[] = [];
-  private readonly data = new Listeners<[Uint8Array]>();
-  private readonly closes = new Listeners<[boolean]>();
-  private readonly errors = new Listeners<[TcpError]>();
+  private readonly events = new SocketEvents();
 
   constructor(info: SocketInfo) {
     this.handle = info.socket;
@@ -62,22 +58,19 @@ class BridgedSocket implements TcpSocket {
     this.remotePort = info.remotePort;
     sockets.set(this.handle, this);
   }
+  get closed(): boolean {
+    return this.events.closed;
+  }
   receive(bytes: Uint8Array): void {
-    if (this.data.size === 0) this.held.push(bytes);
-    else this.data.emit(bytes);
+    this.events.receive(bytes);
     // Tell the host the bytes were taken, so it keeps reading from the peer.
     bridge.notify('tcp', 'ack', { socket: this.handle, bytes: bytes.length });
   }
   fail(err: TcpError): void {
-    this.hadError = true;
-    this.errors.emit(err);
+    this.events.fail(err);
   }
   gone(hadError: boolean): void {
-    if (this.closed) return;
-    this.closed = true;
-    sockets.delete(this.handle);
-    this.closes.emit(hadError || this.hadError);
-    this.closes.clear();
+    if (this.events.gone(hadError)) sockets.delete(this.handle);
   }
   write(data: Uint8Array | string): void {
     if (this.closed) return;
@@ -90,58 +83,43 @@ class BridgedSocket implements TcpSocket {
     if (!this.closed) bridge.notify('tcp', 'destroy', { socket: this.handle });
   }
   onData(cb: (chunk: Uint8Array) => void): () => void {
-    const off = this.data.add(cb);
-    const held = this.held;
-    this.held = [];
-    for (const c of held) cb(c);
-    return off;
+    return this.events.onData(cb);
   }
   onClose(cb: (hadError: boolean) => void): () => void {
-    if (this.closed) {
-      let live = true;
-      queueMicrotask(() => live && cb(this.hadError));
-      return () => {
-        live = false;
-      };
-    }
-    return this.closes.add(cb);
+    return this.events.onClose(cb);
   }
   onError(cb: (err: TcpError) => void): () => void {
-    return this.errors.add(cb);
+    return this.events.onError(cb);
   }
 }
 
 class BridgedServer implements TcpServer {
-  private held: TcpSocket[] = [];
-  private readonly connections = new Listeners<[TcpSocket]>();
-  private readonly errors = new Listeners<[TcpError]>();
-  private readonly closes = new Listeners<[]>();
-  constructor(readonly handle: number, readonly address: string, readonly port: number) {
+  private readonly events = new ServerEvents<TcpSocket>();
+  constructor(
+    readonly handle: number,
+    readonly address: string,
+    readonly port: number,
+  ) {
     servers.set(handle, this);
   }
   accept(socket: TcpSocket): void {
-    if (this.connections.size === 0) this.held.push(socket);
-    else this.connections.emit(socket);
+    this.events.accept(socket);
   }
   fail(err: TcpError): void {
-    this.errors.emit(err);
+    this.events.fail(err);
   }
   gone(): void {
     servers.delete(this.handle);
-    this.closes.emit();
+    this.events.gone();
   }
   onConnection(cb: (socket: TcpSocket) => void): () => void {
-    const off = this.connections.add(cb);
-    const held = this.held;
-    this.held = [];
-    for (const s of held) cb(s);
-    return off;
+    return this.events.onConnection(cb);
   }
   onError(cb: (err: TcpError) => void): () => void {
-    return this.errors.add(cb);
+    return this.events.onError(cb);
   }
   onClose(cb: () => void): () => void {
-    return this.closes.add(cb);
+    return this.events.onClose(cb);
   }
   async close(): Promise<void> {
     await bridge.call('tcp', 'close', { server: this.handle });

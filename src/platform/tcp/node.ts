@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { Listeners } from '../facility';
+import { ServerEvents, SocketEvents } from './events';
 import type { TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
 
 function plainAddress(a: string | undefined): string {
@@ -9,12 +9,7 @@ function plainAddress(a: string | undefined): string {
 
 /** Wraps a Node socket; `pause`/`resume` let the device host apply back-pressure. */
 export class NodeTcpSocket implements TcpSocket {
-  private readonly dataListeners = new Listeners<[Uint8Array]>();
-  private readonly closeListeners = new Listeners<[boolean]>();
-  private readonly errorListeners = new Listeners<[TcpError]>();
-  private held: Uint8Array[] = [];
-  private hadError = false;
-  closed = false;
+  private readonly events = new SocketEvents();
   readonly localAddress: string;
   readonly localPort: number;
   readonly remoteAddress: string;
@@ -25,22 +20,16 @@ export class NodeTcpSocket implements TcpSocket {
     this.localPort = raw.localPort ?? 0;
     this.remoteAddress = plainAddress(raw.remoteAddress);
     this.remotePort = raw.remotePort ?? 0;
-    raw.on('data', (chunk: Buffer) => {
-      const bytes = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-      if (this.dataListeners.size === 0) this.held.push(bytes);
-      else this.dataListeners.emit(bytes);
-    });
-    raw.on('error', (err: TcpError) => {
-      this.hadError = true;
-      this.errorListeners.emit(err);
-    });
-    raw.on('close', () => {
-      this.closed = true;
-      this.closeListeners.emit(this.hadError);
-      this.closeListeners.clear();
-    });
+    // Replies are small and must not wait behind the peer's delayed ACK.
+    raw.setNoDelay(true);
+    raw.on('data', (chunk: Buffer) => this.events.receive(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
+    raw.on('error', (err: TcpError) => this.events.fail(err));
+    raw.on('close', () => this.events.gone());
   }
 
+  get closed(): boolean {
+    return this.events.closed;
+  }
   write(data: Uint8Array | string): void {
     if (this.closed || this.raw.destroyed || !this.raw.writable) return;
     this.raw.write(typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
@@ -58,43 +47,23 @@ export class NodeTcpSocket implements TcpSocket {
     this.raw.resume();
   }
   onData(cb: (chunk: Uint8Array) => void): () => void {
-    const off = this.dataListeners.add(cb);
-    if (this.held.length) {
-      const held = this.held;
-      this.held = [];
-      for (const c of held) cb(c);
-    }
-    return off;
+    return this.events.onData(cb);
   }
   onClose(cb: (hadError: boolean) => void): () => void {
-    if (this.closed) {
-      let live = true;
-      queueMicrotask(() => live && cb(this.hadError));
-      return () => {
-        live = false;
-      };
-    }
-    return this.closeListeners.add(cb);
+    return this.events.onClose(cb);
   }
   onError(cb: (err: TcpError) => void): () => void {
-    return this.errorListeners.add(cb);
+    return this.events.onError(cb);
   }
 }
 
 export class NodeTcpServer implements TcpServer {
-  private readonly connections = new Listeners<[NodeTcpSocket]>();
-  private readonly errors = new Listeners<[TcpError]>();
-  private readonly closes = new Listeners<[]>();
-  private held: NodeTcpSocket[] = [];
+  private readonly events = new ServerEvents<NodeTcpSocket>();
 
   constructor(readonly raw: net.Server) {
-    raw.on('connection', (s) => {
-      const socket = new NodeTcpSocket(s);
-      if (this.connections.size === 0) this.held.push(socket);
-      else this.connections.emit(socket);
-    });
-    raw.on('error', (e: TcpError) => this.errors.emit(e));
-    raw.on('close', () => this.closes.emit());
+    raw.on('connection', (s) => this.events.accept(new NodeTcpSocket(s)));
+    raw.on('error', (e: TcpError) => this.events.fail(e));
+    raw.on('close', () => this.events.gone());
   }
   get address(): string {
     const a = this.raw.address();
@@ -105,17 +74,13 @@ export class NodeTcpServer implements TcpServer {
     return a && typeof a === 'object' ? a.port : 0;
   }
   onConnection(cb: (socket: NodeTcpSocket) => void): () => void {
-    const off = this.connections.add(cb);
-    const held = this.held;
-    this.held = [];
-    for (const s of held) cb(s);
-    return off;
+    return this.events.onConnection(cb);
   }
   onError(cb: (err: TcpError) => void): () => void {
-    return this.errors.add(cb);
+    return this.events.onError(cb);
   }
   onClose(cb: () => void): () => void {
-    return this.closes.add(cb);
+    return this.events.onClose(cb);
   }
   close(): Promise<void> {
     return new Promise((resolve) => {
@@ -134,7 +99,7 @@ export function createNodeTcp(): NodeTcpFacility {
   return {
     listen({ host, port }) {
       return new Promise((resolve, reject) => {
-        const server = net.createServer({ pauseOnConnect: false });
+        const server = net.createServer();
         const onError = (e: Error) => reject(e);
         server.once('error', onError);
         server.listen({ host, port, exclusive: true }, () => {

@@ -1,0 +1,403 @@
+// Upload throughput of the phone's FTP server over loopback, next to Debian's vsftpd and a bare
+// TCP sink, with the same client (Python's ftplib; a plain socket for the sink).
+//
+//   npx tsx bench/ftp-throughput.ts [--files 200] [--size-mb 12] [--rounds 3] [--clients 5]
+//
+// (a) ours, on the Node platform: each file handed over is written to disk the way the capture
+//     queue writes it (the file system facility's writeBytes under a temporary data folder);
+// (b) vsftpd in the foreground with a generated config, anonymous upload into a temporary folder,
+//     listening on 127.0.0.1 only;
+// (c) a TCP sink that counts and drops the bytes, one connection per file.
+// "ours+nodelay" is (a) with TCP_NODELAY set on every socket the platform's TCP facility accepts
+// or opens: without it a reply written after an unacknowledged one ("226" after "150") waits for
+// the camera's delayed ACK, about 40 ms a file on Linux.
+// Runs alternate between the three; the figures are medians (and best) over the rounds, in MB/s
+// (10^6 bytes per second), for one client and for several concurrent clients.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import nodeNet from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { PhoneFtpServer } from '../src/capture/PhoneFtpServer';
+import { fakeJpeg, freePorts, ftplib, run, installNodePlatform } from '../src/capture/ftpTestKit';
+import { installFacility } from '../src/platform/facility';
+import { createNodeFileSystem } from '../src/platform/fs/node';
+import { createNodeTcp, type NodeTcpSocket } from '../src/platform/tcp/node';
+import type { TcpFacility } from '../src/platform/tcp';
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
+  return v;
+}
+
+const FILES = Math.round(arg('files', 200));
+const SIZE = Math.round(arg('size-mb', 12) * 1_000_000);
+const ROUNDS = Math.round(arg('rounds', 3));
+const CLIENTS = Math.round(arg('clients', 5));
+const BLOCK = 1024 * 1024;
+const USER = 'bench';
+const PASSWORD = 'benchpass';
+
+const work = mkdtempSync(path.join(os.tmpdir(), 'vantrelo-ftp-bench-'));
+const payload = path.join(work, 'payload.jpg');
+writeFileSync(payload, fakeJpeg(SIZE, 12345));
+
+const children: ChildProcess[] = [];
+function cleanup(): void {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}
+process.on('SIGINT', () => {
+  cleanup();
+  process.exit(130);
+});
+
+/** Splits `total` files over `clients` clients. */
+function shares(total: number, clients: number): number[] {
+  return Array.from({ length: clients }, (_, k) => Math.floor(total / clients) + (k < total % clients ? 1 : 0)).filter((n) => n > 0);
+}
+
+// ---- (a) ours ----
+
+/** Set while an "ours+nodelay" run goes on: sockets accepted or opened then get TCP_NODELAY. */
+let noDelay = false;
+
+function installBenchTcp(): void {
+  const node = createNodeTcp();
+  const tune = (s: NodeTcpSocket) => {
+    if (noDelay) s.raw.setNoDelay(true);
+    return s;
+  };
+  const facility: TcpFacility = {
+    async listen(o) {
+      const server = await node.listen(o);
+      const onConnection = server.onConnection.bind(server);
+      server.onConnection = (cb) => onConnection((s) => cb(tune(s)));
+      return server;
+    },
+    connect: async (o) => tune(await node.connect(o)),
+  };
+  installFacility('tcp', facility);
+}
+
+async function startOurs() {
+  installNodePlatform();
+  installBenchTcp();
+  const dataRoot = path.join(work, 'phone');
+  const fsys = createNodeFileSystem({ root: () => dataRoot });
+  let written = 0;
+  let bytes = 0;
+  let seq = 0;
+  const writes = new Set<Promise<void>>();
+  const server = new PhoneFtpServer({ host: '127.0.0.1' });
+  const { port } = await server.start({
+    port: 0,
+    username: USER,
+    password: PASSWORD,
+    passivePorts: await freePorts(CLIENTS + 5),
+    onFile: (_name, data) => {
+      // As the capture queue does: one file per photo, named by its id, written without waiting.
+      const w = fsys.writeBytes(`${fsys.documentDirectory}captures/pho_${(++seq).toString(36).padStart(8, '0')}.jpg`, data).then(() => {
+        written++;
+        bytes += data.byteLength;
+      });
+      writes.add(w);
+      void w.finally(() => writes.delete(w));
+    },
+  });
+  return {
+    port,
+    async settle() {
+      while (writes.size) await Promise.all([...writes]);
+      const got = { files: written, bytes };
+      written = 0;
+      bytes = 0;
+      rmSync(path.join(dataRoot, 'documents', 'captures'), { recursive: true, force: true });
+      return got;
+    },
+    stop: () => server.stop(),
+  };
+}
+
+// ---- (b) vsftpd ----
+
+async function ensureVsftpd(): Promise<string> {
+  for (const p of ['/usr/sbin/vsftpd', '/sbin/vsftpd']) {
+    try {
+      if (statSync(p).isFile()) return p;
+    } catch {
+      // not there
+    }
+  }
+  console.log('vsftpd missing: apt-get install -y vsftpd');
+  const r = await run('apt-get', ['install', '-y', 'vsftpd'], 300_000);
+  if (r.code !== 0) throw new Error(`apt-get install vsftpd failed: ${r.stderr}`);
+  return '/usr/sbin/vsftpd';
+}
+
+/** The system's "ftp" account, which vsftpd's anonymous uploads write as. */
+function lookupFtpUser(): { uid: number; gid: number } | null {
+  try {
+    const line = readFileSync('/etc/passwd', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('ftp:'));
+    if (!line) return null;
+    const [, , uid, gid] = line.split(':');
+    return { uid: Number(uid), gid: Number(gid) };
+  } catch {
+    return null;
+  }
+}
+
+function waitForGreeting(port: number, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const attempt = () => {
+      const s = nodeNet.connect({ host: '127.0.0.1', port });
+      s.once('data', (b) => {
+        s.destroy();
+        if (b.toString().startsWith('220')) resolve();
+        else reject(new Error(`vsftpd greeting: ${b.toString()}`));
+      });
+      s.once('error', () => {
+        s.destroy();
+        if (Date.now() > until) reject(new Error('vsftpd did not start'));
+        else setTimeout(attempt, 50);
+      });
+    };
+    attempt();
+  });
+}
+
+async function startVsftpd() {
+  const bin = await ensureVsftpd();
+  const dir = path.join(work, 'vsftpd');
+  const root = path.join(dir, 'root');
+  const upload = path.join(root, 'upload');
+  const empty = path.join(dir, 'empty');
+  mkdirSync(upload, { recursive: true });
+  mkdirSync(empty, { recursive: true });
+  const ftpUser = lookupFtpUser();
+  if (ftpUser) chownSync(upload, ftpUser.uid, ftpUser.gid);
+  const [port, pasvBase] = await freePorts(2);
+  const conf = path.join(dir, 'vsftpd.conf');
+  writeFileSync(
+    conf,
+    [
+      'listen=YES',
+      'listen_ipv6=NO',
+      'listen_address=127.0.0.1',
+      `listen_port=${port}`,
+      'background=NO',
+      'anonymous_enable=YES',
+      'local_enable=NO',
+      'write_enable=YES',
+      'anon_upload_enable=YES',
+      'anon_mkdir_write_enable=YES',
+      'anon_other_write_enable=YES',
+      'no_anon_password=YES',
+      `anon_root=${root}`,
+      'anon_umask=022',
+      'pasv_enable=YES',
+      'pasv_address=127.0.0.1',
+      `pasv_min_port=${pasvBase}`,
+      `pasv_max_port=${pasvBase! + 40}`,
+      'connect_from_port_20=NO',
+      'seccomp_sandbox=NO',
+      'isolate=NO',
+      'isolate_network=NO',
+      'xferlog_enable=NO',
+      'dirmessage_enable=NO',
+      `secure_chroot_dir=${empty}`,
+      'max_clients=50',
+      'max_per_ip=50',
+      '',
+    ].join('\n'),
+  );
+  const child = spawn(bin, [conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+  children.push(child);
+  let stderr = '';
+  child.stderr?.on('data', (b: Buffer) => (stderr += b.toString()));
+  try {
+    await waitForGreeting(port!);
+  } catch (e) {
+    throw new Error(`${(e as Error).message}: ${stderr}`);
+  }
+  return {
+    port: port!,
+    settle() {
+      const names = readdirSync(upload);
+      let bytes = 0;
+      for (const n of names) bytes += statSync(path.join(upload, n)).size;
+      for (const n of names) rmSync(path.join(upload, n));
+      return { files: names.length, bytes };
+    },
+    stop() {
+      child.kill('SIGTERM');
+    },
+  };
+}
+
+// ---- (c) the sink ----
+
+async function startSink() {
+  let files = 0;
+  let bytes = 0;
+  const server = nodeNet.createServer((s) => {
+    let n = 0;
+    s.on('data', (b: Buffer) => (n += b.length));
+    s.on('end', () => {
+      files++;
+      bytes += n;
+      s.end();
+    });
+    s.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => server.listen({ host: '127.0.0.1', port: 0 }, r));
+  return {
+    port: (server.address() as nodeNet.AddressInfo).port,
+    settle() {
+      const got = { files, bytes };
+      files = 0;
+      bytes = 0;
+      return got;
+    },
+    stop: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+const SINK_CLIENT = String.raw`
+import socket, sys
+host, port, path, count, bs = sys.argv[1], int(sys.argv[2]), sys.argv[3], int(sys.argv[4]), int(sys.argv[5])
+with open(path, 'rb') as fh:
+    payload = fh.read()
+view = memoryview(payload)
+for i in range(count):
+    s = socket.create_connection((host, port))
+    for at in range(0, len(view), bs):
+        s.sendall(view[at:at + bs])
+    s.shutdown(socket.SHUT_WR)
+    while s.recv(65536):
+        pass
+    s.close()
+`;
+
+// ---- runs ----
+
+type Target = 'ours' | 'ours+nodelay' | 'vsftpd' | 'sink';
+
+interface Running {
+  port: number;
+  settle(): Promise<{ files: number; bytes: number }> | { files: number; bytes: number };
+}
+
+async function oneRun(target: Target, t: Running, clients: number): Promise<number> {
+  const parts = shares(FILES, clients);
+  const ours = target === 'ours' || target === 'ours+nodelay';
+  noDelay = target === 'ours+nodelay';
+  const t0 = performance.now();
+  await Promise.all(
+    parts.map(async (count, k) => {
+      if (target === 'sink') {
+        const r = await run('python3', ['-c', SINK_CLIENT, '127.0.0.1', String(t.port), payload, String(count), String(BLOCK)], 600_000);
+        if (r.code !== 0) throw new Error(`sink client failed: ${r.stderr}`);
+        return;
+      }
+      await ftplib(
+        {
+          host: '127.0.0.1',
+          port: t.port,
+          user: ours ? USER : 'anonymous',
+          password: ours ? PASSWORD : '',
+          mode: 'pasv',
+          blocksize: BLOCK,
+          repeat: { local: payload, count, pattern: ours ? `/DCIM/100CANON/c${k}_IMG_%04d.JPG` : `upload/c${k}_IMG_%04d.JPG` },
+        },
+        600_000,
+      );
+    }),
+  );
+  const got = await t.settle();
+  const seconds = (performance.now() - t0) / 1000;
+  if (got.files !== FILES || got.bytes !== FILES * SIZE) {
+    throw new Error(`${target}: expected ${FILES} files of ${SIZE} bytes, got ${got.files} files, ${got.bytes} bytes`);
+  }
+  return (FILES * SIZE) / seconds / 1e6;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+async function main(): Promise<void> {
+  console.log(`FTP upload throughput over loopback: ${FILES} files of ${SIZE / 1e6} MB, ${ROUNDS} rounds, ${CLIENTS} concurrent clients`);
+  console.log(`node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), ${os.platform()} ${os.release()}`);
+  const ours = await startOurs();
+  const vsftpd = await startVsftpd();
+  const sink = await startSink();
+  const targets: Record<Target, Running> = { ours, 'ours+nodelay': ours, vsftpd, sink };
+  const order: Target[] = ['ours', 'vsftpd', 'ours+nodelay', 'sink'];
+  const results: Record<string, number[]> = {};
+  const note = (key: string, v: number) => (results[key] ??= []).push(v);
+
+  try {
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const clients of [1, CLIENTS]) {
+        // Alternate which target goes first, so none always runs on a warm or a cold cache.
+        const rotated = order.map((_, i) => order[(i + round - 1) % order.length]!);
+        for (const target of rotated) {
+          const mbs = await oneRun(target, targets[target], clients);
+          note(`${target}/${clients}`, mbs);
+          console.log(
+            `round ${round}  ${clients} client${clients === 1 ? ' ' : 's'}  ${target.padEnd(12)}  ${mbs.toFixed(0).padStart(6)} MB/s`,
+          );
+        }
+      }
+    }
+  } finally {
+    await ours.stop();
+    vsftpd.stop();
+    await sink.stop();
+  }
+
+  console.log('');
+  console.log('MB/s, median (best) of the rounds:');
+  const header = ['', 'ours', 'ours+nodelay', 'vsftpd', 'sink', 'ours/vsftpd', 'ours/sink', '+nodelay/vsftpd', '+nodelay/sink'];
+  const rows = [header];
+  for (const clients of [1, CLIENTS]) {
+    const m = (t: Target) => median(results[`${t}/${clients}`]!);
+    const b = (t: Target) => Math.max(...results[`${t}/${clients}`]!);
+    const cell = (t: Target) => `${m(t).toFixed(0)} (${b(t).toFixed(0)})`;
+    const ratio = (a: Target, z: Target) => (m(a) / m(z)).toFixed(2);
+    rows.push([
+      `${clients} client${clients === 1 ? '' : 's'}`,
+      cell('ours'),
+      cell('ours+nodelay'),
+      cell('vsftpd'),
+      cell('sink'),
+      ratio('ours', 'vsftpd'),
+      ratio('ours', 'sink'),
+      ratio('ours+nodelay', 'vsftpd'),
+      ratio('ours+nodelay', 'sink'),
+    ]);
+  }
+  const widths = header.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('   '));
+}
+
+main()
+  .then(() => {
+    cleanup();
+    process.exit(0);
+  })
+  .catch((e: unknown) => {
+    console.error(e);
+    cleanup();
+    process.exit(1);
+  });

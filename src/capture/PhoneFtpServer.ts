@@ -1,0 +1,766 @@
+// A small FTP server inside the app, so a camera on the same Wi-Fi (or on the phone's hotspot)
+// can send every shot to the phone. It serves only what a camera needs to upload: greeting,
+// login, the folder and feature commands cameras send first (answered without any file system),
+// passive or active data connections and STOR. A stored file is never written here: its bytes
+// are collected in memory and handed to `onFile` when its data connection closes.
+
+import { FTP_PROBE_HOST, FTP_PROBE_PORT } from '../core/config';
+import { net } from '../platform/net';
+import { tcp } from '../platform/tcp';
+import type { TcpServer, TcpSocket } from '../platform/tcp';
+import {
+  basename,
+  chooseInterfaceIp,
+  epsvReply,
+  interfacesLine,
+  isPrivateIpv4,
+  isUnusableIp,
+  joinChunks,
+  LineFramer,
+  parseEprt,
+  parsePort,
+  pasvReply,
+  plainAddress,
+  reasonOf,
+  sameHost,
+  splitCommand,
+  toBytes,
+} from './ftpProtocol';
+import type { DataTarget, InterfaceAddress } from './ftpProtocol';
+
+export type { InterfaceAddress } from './ftpProtocol';
+
+export interface FtpServerOptions {
+  /** Control port; 2121 when absent. */
+  port?: number;
+  username: string;
+  password: string;
+  /** Passive data ports, used in turn; 2230–2234 when absent. */
+  passivePorts?: number[];
+  /** Called once for each stored file; must not block. */
+  /**
+   * Takes each stored file. When it returns a promise, "226 Transfer complete" waits for it, so
+   * a camera is told a shot arrived only once the phone has kept it (a rejection answers 451 and
+   * the camera sends the shot again).
+   */
+  onFile: (name: string, bytes: Uint8Array) => unknown;
+  onLog?: (line: string) => void;
+  /** Called when the control listener closes without `stop`. */
+  onDied?: () => void;
+}
+
+/** What the server needs from its surroundings; tests and the device host replace them. */
+export interface PhoneFtpServerSettings {
+  /** The phone's interfaces and IPv4 addresses (the USB camera module's list); none when absent. */
+  listIpAddresses?: () => Promise<InterfaceAddress[]>;
+  /** Where the address probe connects: the build setting (a public DNS server on the phone). */
+  probeHost?: string;
+  probePort?: number;
+  probeTimeoutMs?: number;
+  /** Host the control and passive listeners bind to; all interfaces when absent. */
+  host?: string;
+  /** Longest command line accepted without its CR LF; the connection is closed beyond it. */
+  maxLineBytes?: number;
+  /** Largest file accepted; a bigger one is answered 552 and dropped. */
+  maxFileBytes?: number;
+  /** Control connections served at once (a connection counts until its data connections end). */
+  maxConnections?: number;
+}
+
+export interface FtpServerStats {
+  /** Control connections this instance still serves (or whose data connections are still open). */
+  connections: number;
+  passiveListeners: number;
+  dataConnections: number;
+  /** File bytes held in memory, waiting for their data connections to close. */
+  fileBytes: number;
+  /** Memory held by the command line buffers. */
+  commandBytes: number;
+}
+
+export const FTP_DEFAULT_PORT = 2121;
+export const FTP_DEFAULT_PASSIVE_PORTS: readonly number[] = [2230, 2231, 2232, 2233, 2234];
+export const FTP_HOTSPOT_GATEWAY = '192.168.43.1';
+export const FTP_PROBE_TIMEOUT_MS = 1500;
+export const FTP_MAX_LINE_BYTES = 4096;
+export const FTP_MAX_FILE_BYTES = 256 * 1024 * 1024;
+export const FTP_MAX_CONNECTIONS = 16;
+/** A camera opens one data connection at a time; more than this on one connection are refused. */
+const MAX_DATA_PER_CONNECTION = 4;
+/** Complete commands that may wait behind a slow one (a listen or an active connect). */
+const MAX_BACKLOG_LINES_FACTOR = 16;
+/** A connection we end ourselves is destroyed if the peer has not closed it by then. */
+const CLOSE_GRACE_MS = 2000;
+
+const REPLY = {
+  greeting: '220 vantrelo phone ready',
+  needPassword: '331 Need password',
+  loggedIn: '230 Logged in',
+  loginIncorrect: '530 Login incorrect',
+  pleaseLogin: '530 Please login with USER and PASS',
+  syst: '215 UNIX Type: L8',
+  feat: '211-Features\r\n PASV\r\n EPSV\r\n EPRT\r\n211 End',
+  ok200: '200 OK',
+  ok250: '250 OK',
+  pwd: '257 "/"',
+  badAddress: '501 Bad address',
+  storReady: '150 Ok to send data',
+  transferComplete: '226 Transfer complete',
+  notKept: '451 Requested action aborted: local error in processing',
+  listReady: '150 Here comes the directory listing',
+  listDone: '226 Directory send OK',
+  notFound: '550 Not found',
+  abor: '226 OK',
+  bye: '221 Bye',
+  notImplemented: '502 Command not implemented',
+  cantOpenData: "425 Can't open data connection",
+  noDataMode: '425 Use PASV or PORT first',
+  fileTooLarge: '552 File too large',
+  lineTooLong: '421 Command line too long',
+  tooManyCommands: '421 Too many commands waiting',
+  tooManyConnections: '421 Too many connections, try again later',
+} as const;
+
+const BEFORE_LOGIN = new Set(['USER', 'PASS', 'SYST', 'FEAT', 'OPTS', 'QUIT', 'NOOP']);
+
+interface PassiveListener {
+  server: TcpServer;
+  port: number;
+}
+
+/** The state of one control connection. */
+interface Session {
+  control: TcpSocket;
+  peer: string;
+  options: FtpServerOptions;
+  framer: LineFramer;
+  /** A command that waits on the network (a listen, an active connect) is being served. */
+  busy: boolean;
+  /** We are ending the connection: further input is dropped. */
+  closing: boolean;
+  controlClosed: boolean;
+  user: string | null;
+  loggedIn: boolean;
+  passive: PassiveListener | null;
+  active: DataTarget | null;
+  current: TcpSocket | null;
+  listingPending: boolean;
+  pendingName: string | null;
+  chunks: Uint8Array[];
+  received: number;
+  /** Every data connection of this control connection that is still open. */
+  data: Set<TcpSocket>;
+  graceTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+export class PhoneFtpServer {
+  private control: TcpServer | null = null;
+  private ipAddress = '0.0.0.0';
+  private passiveIdx = 0;
+  private stopping = false;
+  private isRunning = false;
+  private started = false;
+  private died = false;
+  private options: FtpServerOptions | null = null;
+  private readonly sessions = new Set<Session>();
+  /** Control connections refused for being over the cap, until they are gone. */
+  private readonly refused = new Set<TcpSocket>();
+  /** Passive ports held by a listener of this instance, and whose. */
+  private readonly heldPorts = new Map<number, Session>();
+  private readonly listIpAddresses: () => Promise<InterfaceAddress[]>;
+  private readonly host: string;
+  private readonly maxLineBytes: number;
+  private readonly maxFileBytes: number;
+  private readonly maxConnections: number;
+
+  constructor(private readonly settings: PhoneFtpServerSettings = {}) {
+    this.listIpAddresses = settings.listIpAddresses ?? (async () => []);
+    this.host = settings.host ?? '0.0.0.0';
+    this.maxLineBytes = settings.maxLineBytes ?? FTP_MAX_LINE_BYTES;
+    this.maxFileBytes = settings.maxFileBytes ?? FTP_MAX_FILE_BYTES;
+    this.maxConnections = settings.maxConnections ?? FTP_MAX_CONNECTIONS;
+  }
+
+  /** The phone's LAN address as reported to callers and named in passive replies. */
+  get ip(): string {
+    return this.ipAddress;
+  }
+
+  get running(): boolean {
+    return this.isRunning;
+  }
+
+  stats(): FtpServerStats {
+    let dataConnections = 0;
+    let fileBytes = 0;
+    let commandBytes = 0;
+    for (const s of this.sessions) {
+      dataConnections += s.data.size;
+      fileBytes += s.received;
+      commandBytes += s.framer.capacity;
+    }
+    return { connections: this.sessions.size, passiveListeners: this.heldPorts.size, dataConnections, fileBytes, commandBytes };
+  }
+
+  /**
+   * Finds the LAN address and listens for cameras. Fails when the control port cannot be
+   * listened on, so the caller never shows an address that nobody serves.
+   */
+  async start(options: FtpServerOptions): Promise<{ ip: string; port: number }> {
+    if (this.started) throw new Error('This FTP server was already started; make a new one');
+    this.started = true;
+    this.options = options;
+    this.ipAddress = await this.findLanIp();
+    if (this.stopping) throw new Error('FTP server stopped while starting');
+
+    let server: TcpServer;
+    try {
+      server = await tcp.listen({ host: this.host, port: options.port ?? FTP_DEFAULT_PORT });
+    } catch (e) {
+      this.log(`server error: ${reasonOf(e)}`);
+      throw e;
+    }
+    if (this.stopping) {
+      void server.close().catch(() => undefined);
+      throw new Error('FTP server stopped while starting');
+    }
+    this.control = server;
+    server.onConnection((socket) => this.handleControl(socket, options));
+    server.onError((e) => this.log(`server error: ${reasonOf(e)}`));
+    server.onClose(() => {
+      this.isRunning = false;
+      if (this.stopping || this.died) return;
+      this.died = true;
+      try {
+        options.onDied?.();
+      } catch {
+        // The caller's own failure must not take the server's event handling with it.
+      }
+    });
+    this.isRunning = true;
+    this.log(`FTP server listening on ${this.ipAddress}:${server.port}`);
+    return { ip: this.ipAddress, port: server.port };
+  }
+
+  /**
+   * Ends this instance: the control listener and everything it opened (control connections,
+   * passive listeners, data connections), so cameras logged in with old settings are logged out
+   * and a new instance finds its ports free. A file still arriving is handed over first with the
+   * bytes received so far. Never fails.
+   */
+  async stop(): Promise<void> {
+    if (this.stopping) return;
+    this.stopping = true;
+    this.isRunning = false;
+    for (const s of [...this.sessions]) {
+      if (s.pendingName !== null) this.finalize(s);
+      this.closePassive(s);
+      for (const d of s.data) d.destroy();
+      s.closing = true;
+      s.control.destroy();
+    }
+    for (const r of this.refused) r.destroy();
+    // Nothing of this instance counts any more, whatever order the close events come in.
+    this.sessions.clear();
+    this.refused.clear();
+    this.heldPorts.clear();
+    const server = this.control;
+    this.control = null;
+    if (server) await server.close().catch(() => undefined);
+  }
+
+  /** The address chosen from the interface list: the hotspot's, else Wi-Fi's; empty when none. */
+  async androidInterfaceIp(log: (line: string) => void): Promise<string> {
+    try {
+      const list = await this.listIpAddresses();
+      if (!Array.isArray(list)) return '';
+      if (list.length > 0) log(interfacesLine(list));
+      return chooseInterfaceIp(list);
+    } catch {
+      return '';
+    }
+  }
+
+  /** The local address of a connection towards the probe host, when it is a private one. */
+  probeLanIp(): Promise<string> {
+    const host = this.settings.probeHost ?? FTP_PROBE_HOST;
+    const port = this.settings.probePort ?? FTP_PROBE_PORT;
+    const timeoutMs = this.settings.probeTimeoutMs ?? FTP_PROBE_TIMEOUT_MS;
+    return new Promise((resolve) => {
+      let settled = false;
+      const done = (ip: string) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(ip);
+      };
+      const timer = setTimeout(() => done(''), timeoutMs);
+      let connecting: Promise<TcpSocket>;
+      try {
+        connecting = tcp.connect({ host, port });
+      } catch {
+        done('');
+        return;
+      }
+      connecting.then(
+        (socket) => {
+          const local = plainAddress(socket.localAddress);
+          socket.destroy();
+          done(isPrivateIpv4(local) ? local : '');
+        },
+        () => done(''),
+      );
+    });
+  }
+
+  /**
+   * The address a camera on the same network reaches the phone at: the network state's, replaced
+   * by the hotspot or Wi-Fi interface's when listed; when neither gives a usable one, the local
+   * address of a route to the probe host, else the usual hotspot gateway.
+   */
+  private async findLanIp(): Promise<string> {
+    let ip: string;
+    try {
+      const state = await net.fetch();
+      const reported = state.details?.ipAddress;
+      ip = typeof reported === 'string' ? reported : '';
+    } catch {
+      ip = '0.0.0.0';
+    }
+    const choice = await this.androidInterfaceIp((line) => this.log(line));
+    if (choice) ip = choice;
+    if (!isUnusableIp(ip)) return ip;
+    const routed = await this.probeLanIp();
+    if (routed) {
+      this.log(`detected IP unusable — using route address ${routed}`);
+      return routed;
+    }
+    this.log(`detected IP unusable — assuming hotspot gateway ${FTP_HOTSPOT_GATEWAY}`);
+    return FTP_HOTSPOT_GATEWAY;
+  }
+
+  /** Serves one accepted control connection. */
+  handleControl(socket: TcpSocket, options: FtpServerOptions): void {
+    if (this.stopping) {
+      socket.destroy();
+      return;
+    }
+    if (this.sessions.size >= this.maxConnections) {
+      this.refuse(socket);
+      return;
+    }
+    const s: Session = {
+      control: socket,
+      peer: plainAddress(socket.remoteAddress),
+      options,
+      framer: new LineFramer(),
+      busy: false,
+      closing: false,
+      controlClosed: false,
+      user: null,
+      loggedIn: false,
+      passive: null,
+      active: null,
+      current: null,
+      listingPending: false,
+      pendingName: null,
+      chunks: [],
+      received: 0,
+      data: new Set(),
+      graceTimer: null,
+    };
+    this.sessions.add(s);
+    socket.onError((e) => this.log(`control error: ${reasonOf(e)}`, s.options));
+    socket.onClose(() => this.controlGone(s));
+    this.reply(s, REPLY.greeting);
+    socket.onData((chunk) => {
+      if (s.closing || s.controlClosed) return;
+      s.framer.push(toBytes(chunk));
+      this.pump(s);
+    });
+  }
+
+  // ---- control connection ----
+
+  private refuse(socket: TcpSocket): void {
+    this.refused.add(socket);
+    socket.onClose(() => this.refused.delete(socket));
+    socket.onError(() => undefined);
+    socket.write(REPLY.tooManyConnections + '\r\n');
+    socket.end();
+    const timer = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
+    socket.onClose(() => clearTimeout(timer));
+  }
+
+  /** Serves the complete lines that have arrived, one at a time, in order. */
+  private pump(s: Session): void {
+    while (!s.busy && !s.closing && !s.controlClosed) {
+      const raw = s.framer.next();
+      if (raw === null) break;
+      const line = utf8.decode(raw);
+      if (line === '') continue;
+      let pending: Promise<void> | void;
+      try {
+        pending = this.serve(s, line);
+      } catch (e) {
+        // One bad command must not take the socket's event handling (and the app) with it.
+        this.log(`server error: ${reasonOf(e)}`, s.options);
+        continue;
+      }
+      if (pending) {
+        s.busy = true;
+        void pending.then(
+          () => this.resume(s),
+          (e: unknown) => {
+            this.log(`server error: ${reasonOf(e)}`, s.options);
+            this.resume(s);
+          },
+        );
+      }
+    }
+    if (s.closing || s.controlClosed) return;
+    // While a command waits, later commands are held; a line without its CR LF never is.
+    if (s.busy ? s.framer.pending > this.maxLineBytes * MAX_BACKLOG_LINES_FACTOR : s.framer.pending > this.maxLineBytes) {
+      this.endControl(s, s.busy ? REPLY.tooManyCommands : REPLY.lineTooLong);
+    }
+  }
+
+  private resume(s: Session): void {
+    s.busy = false;
+    this.pump(s);
+  }
+
+  /** Sends a last reply and closes the control connection; its data connections go on. */
+  private endControl(s: Session, last: string): void {
+    this.reply(s, last);
+    s.closing = true;
+    s.framer.clear();
+    s.control.end();
+    s.graceTimer ??= setTimeout(() => s.control.destroy(), CLOSE_GRACE_MS);
+  }
+
+  private controlGone(s: Session): void {
+    if (s.controlClosed) return;
+    s.controlClosed = true;
+    s.closing = true;
+    s.framer.clear();
+    if (s.graceTimer) clearTimeout(s.graceTimer);
+    if (s.pendingName !== null) {
+      this.log(`camera disconnected mid-transfer (${s.pendingName}, ${s.received} bytes received)`, s.options);
+    }
+    this.closePassive(s);
+    this.release(s);
+  }
+
+  /** A connection stops counting once its control and data connections are all gone. */
+  private release(s: Session): void {
+    if (s.controlClosed && s.data.size === 0) {
+      s.chunks = [];
+      s.received = 0;
+      this.sessions.delete(s);
+    }
+  }
+
+  private reply(s: Session, text: string): void {
+    if (s.control.closed || s.closing) {
+      this.log(`write skipped (socket closed): connection closed, reply "${text.split('\r\n')[0]}"`, s.options);
+      return;
+    }
+    try {
+      s.control.write(text + '\r\n');
+    } catch (e) {
+      this.log(`write skipped (socket closed): ${reasonOf(e)}`, s.options);
+    }
+  }
+
+  private log(line: string, options: FtpServerOptions | null = this.options): void {
+    try {
+      options?.onLog?.(line);
+    } catch {
+      // A failing log sink must not break a transfer.
+    }
+  }
+
+  /** Serves one command line; returns a promise when the command waits on the network. */
+  private serve(s: Session, line: string): Promise<void> | void {
+    const { command, arg } = splitCommand(line);
+    if (command !== 'PASS') this.log('> ' + line, s.options);
+    if (!s.loggedIn && !BEFORE_LOGIN.has(command)) {
+      this.reply(s, REPLY.pleaseLogin);
+      return;
+    }
+    switch (command) {
+      case 'USER':
+        s.user = arg;
+        s.loggedIn = false;
+        this.reply(s, REPLY.needPassword);
+        return;
+      case 'PASS':
+        s.loggedIn = s.user !== null && s.user === s.options.username && arg === s.options.password;
+        if (s.loggedIn) {
+          this.reply(s, REPLY.loggedIn);
+        } else {
+          this.log('login rejected (bad username/password)', s.options);
+          this.reply(s, REPLY.loginIncorrect);
+        }
+        return;
+      case 'SYST':
+        this.reply(s, REPLY.syst);
+        return;
+      case 'FEAT':
+        this.reply(s, REPLY.feat);
+        return;
+      case 'OPTS':
+      case 'TYPE':
+      case 'NOOP':
+        this.reply(s, REPLY.ok200);
+        return;
+      case 'PWD':
+      case 'XPWD':
+        this.reply(s, REPLY.pwd);
+        return;
+      case 'CWD':
+      case 'XCWD':
+      case 'CDUP':
+      case 'DELE':
+      case 'RMD':
+      case 'XRMD':
+        this.reply(s, REPLY.ok250);
+        return;
+      case 'MKD':
+      case 'XMKD':
+        this.reply(s, `257 "${arg}"`);
+        return;
+      case 'PASV':
+        return this.openPassive(s, false);
+      case 'EPSV':
+        return this.openPassive(s, true);
+      case 'PORT':
+        this.setActive(s, parsePort(arg));
+        return;
+      case 'EPRT':
+        this.setActive(s, parseEprt(arg));
+        return;
+      case 'STOR':
+        return this.store(s, arg);
+      case 'LIST':
+      case 'NLST':
+        return this.list(s);
+      case 'SIZE':
+        this.reply(s, REPLY.notFound);
+        return;
+      case 'ABOR':
+        this.reply(s, REPLY.abor);
+        return;
+      case 'QUIT':
+        this.endControl(s, REPLY.bye);
+        return;
+      default:
+        this.reply(s, REPLY.notImplemented);
+    }
+  }
+
+  // ---- data connections ----
+
+  private closePassive(s: Session): void {
+    const p = s.passive;
+    if (!p) return;
+    s.passive = null;
+    if (this.heldPorts.get(p.port) === s) this.heldPorts.delete(p.port);
+    void p.server.close().catch(() => undefined);
+  }
+
+  /**
+   * Opens the next passive port of the rotation that no other connection of this instance
+   * holds, and answers only once it listens; 425 when none of the ports can be listened on.
+   */
+  private async openPassive(s: Session, extended: boolean): Promise<void> {
+    this.closePassive(s);
+    s.active = null;
+    s.chunks = [];
+    s.received = 0;
+    s.listingPending = false;
+    s.current = null;
+
+    const ports = s.options.passivePorts ?? FTP_DEFAULT_PASSIVE_PORTS;
+    let opened: PassiveListener | null = null;
+    for (let tries = 0; tries < ports.length && !opened; tries++) {
+      const port = ports[this.passiveIdx++ % ports.length]!;
+      if (this.heldPorts.has(port)) continue;
+      this.heldPorts.set(port, s);
+      try {
+        const server = await tcp.listen({ host: this.host, port });
+        opened = { server, port };
+      } catch (e) {
+        this.heldPorts.delete(port);
+        this.log(`data server error: ${reasonOf(e)}`, s.options);
+      }
+    }
+    if (opened && (this.stopping || s.controlClosed)) {
+      this.heldPorts.delete(opened.port);
+      void opened.server.close().catch(() => undefined);
+      return;
+    }
+    if (!opened) {
+      this.reply(s, REPLY.cantOpenData);
+      return;
+    }
+    const listener = opened;
+    s.passive = listener;
+    listener.server.onError((e) => this.log(`data server error: ${reasonOf(e)}`, s.options));
+    listener.server.onConnection((socket) => this.acceptData(s, listener, socket));
+    this.reply(s, extended ? epsvReply(listener.port) : pasvReply(s.control.localAddress, this.ipAddress, listener.port));
+  }
+
+  private acceptData(s: Session, listener: PassiveListener, socket: TcpSocket): void {
+    if (s.passive !== listener || this.stopping || !sameHost(socket.remoteAddress, s.peer) || s.data.size >= MAX_DATA_PER_CONNECTION) {
+      socket.destroy();
+      return;
+    }
+    s.current = socket;
+    socket.onClose(() => {
+      if (s.current === socket) s.current = null;
+    });
+    if (s.listingPending) {
+      s.listingPending = false;
+      this.track(s, socket);
+      socket.end();
+      this.reply(s, REPLY.listDone);
+      return;
+    }
+    this.attachData(s, socket);
+  }
+
+  /** Counts a data connection as this control connection's until it closes. */
+  private track(s: Session, socket: TcpSocket): void {
+    s.data.add(socket);
+    socket.onError((e) => this.log(`data error: ${reasonOf(e)}`, s.options));
+    socket.onClose(() => {
+      s.data.delete(socket);
+      this.release(s);
+    });
+  }
+
+  private attachData(s: Session, socket: TcpSocket): void {
+    s.data.add(socket);
+    socket.onError((e) => this.log(`data error: ${reasonOf(e)}`, s.options));
+    socket.onData((chunk) => this.collect(s, socket, chunk));
+    socket.onClose(() => {
+      s.data.delete(socket);
+      this.finalize(s);
+      this.release(s);
+    });
+  }
+
+  private collect(s: Session, socket: TcpSocket, chunk: unknown): void {
+    const bytes = toBytes(chunk);
+    if (s.received + bytes.byteLength > this.maxFileBytes) {
+      // Past the cap nothing more is kept: the data connection is cut and the file dropped.
+      const name = s.pendingName;
+      s.chunks = [];
+      s.received = 0;
+      s.pendingName = null;
+      socket.destroy();
+      this.log(`file too large (${name ?? 'no STOR'}, over ${this.maxFileBytes} bytes) — dropped`, s.options);
+      this.reply(s, REPLY.fileTooLarge);
+      return;
+    }
+    s.chunks.push(bytes);
+    s.received += bytes.byteLength;
+  }
+
+  /** Hands the pending file over with what its data connections delivered. */
+  private finalize(s: Session): void {
+    const name = s.pendingName;
+    if (name === null) return;
+    const bytes = joinChunks(s.chunks, s.received);
+    s.pendingName = null;
+    s.chunks = [];
+    s.received = 0;
+    this.log(`received ${name} (${bytes.byteLength} bytes)`, s.options);
+    let kept: unknown;
+    try {
+      kept = s.options.onFile(name, bytes);
+    } catch (e) {
+      this.log(`file hand-over failed: ${reasonOf(e)}`, s.options);
+    }
+    if (!(kept instanceof Promise)) return this.reply(s, REPLY.transferComplete);
+    kept.then(
+      () => this.reply(s, REPLY.transferComplete),
+      (e: unknown) => {
+        this.log(`file hand-over failed: ${reasonOf(e)}`, s.options);
+        this.reply(s, REPLY.notKept);
+      },
+    );
+  }
+
+  private hasDataMode(s: Session): boolean {
+    return s.active !== null || s.passive !== null || (s.current !== null && !s.current.closed);
+  }
+
+  private setActive(s: Session, parsed: DataTarget | null): void {
+    this.closePassive(s);
+    const target = parsed && sameHost(parsed.host, s.peer) ? parsed : null;
+    s.active = target;
+    this.reply(s, target ? REPLY.ok200 : REPLY.badAddress);
+  }
+
+  /** Opens the active data connection; the failure is logged and answered 425. */
+  private async connectActive(s: Session, target: DataTarget): Promise<TcpSocket | null> {
+    try {
+      const socket = await tcp.connect({ host: target.host, port: target.port });
+      if (this.stopping || s.controlClosed) {
+        socket.destroy();
+        return null;
+      }
+      return socket;
+    } catch (e) {
+      this.log(`active connect failed: ${reasonOf(e)}`, s.options);
+      this.reply(s, REPLY.cantOpenData);
+      return null;
+    }
+  }
+
+  private store(s: Session, arg: string): Promise<void> | void {
+    if (!this.hasDataMode(s)) {
+      this.reply(s, REPLY.noDataMode);
+      return;
+    }
+    s.pendingName = basename(arg);
+    this.reply(s, REPLY.storReady);
+    const target = s.active;
+    if (!target) return;
+    s.chunks = [];
+    s.received = 0;
+    return this.connectActive(s, target).then((socket) => {
+      if (socket) this.attachData(s, socket);
+      else s.pendingName = null;
+    });
+  }
+
+  private list(s: Session): Promise<void> | void {
+    if (!this.hasDataMode(s)) {
+      this.reply(s, REPLY.noDataMode);
+      return;
+    }
+    this.reply(s, REPLY.listReady);
+    const target = s.active;
+    if (target) {
+      return this.connectActive(s, target).then((socket) => {
+        if (!socket) return;
+        this.track(s, socket);
+        socket.end();
+        this.reply(s, REPLY.listDone);
+      });
+    }
+    const current = s.current;
+    if (current && !current.closed) {
+      current.end();
+      this.reply(s, REPLY.listDone);
+    } else {
+      s.listingPending = true;
+    }
+  }
+}
