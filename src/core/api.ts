@@ -321,7 +321,7 @@ export const rotateClientCode = (eventId: string): Promise<{ client_code?: strin
 export async function createDownloadLink(eventId: string): Promise<{ download_url: string }> {
   const reply = await request<{ download_url?: unknown } | null>(`/events/${seg(eventId)}/download-link`, post());
   const url = reply && typeof reply === 'object' ? reply.download_url : undefined;
-  if (typeof url !== 'string' || url === '') throw new Error('The service gave no download link.');
+  if (typeof url !== 'string' || url === '') throw new Error('No link was returned');
   return { download_url: url };
 }
 
