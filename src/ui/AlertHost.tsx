@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alerts } from '../platform/alert';
+import { colors } from './colors';
 
 /** Draws the platform's pending alerts one at a time, as the phone's own alert dialog does. */
 export function AlertHost() {
@@ -46,14 +47,14 @@ export function AlertHost() {
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 28 },
-  card: { width: '100%', maxWidth: 340, backgroundColor: '#1a1f2b', borderRadius: 16, padding: 20, borderWidth: 1, borderColor: '#2a3142' },
-  title: { color: '#f2f4f8', fontSize: 17, fontWeight: '700', marginBottom: 8 },
-  message: { color: '#b8c0d0', fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  card: { width: '100%', maxWidth: 340, backgroundColor: colors.surface, borderRadius: 18, padding: 20, borderWidth: 1, borderColor: colors.border },
+  title: { color: colors.text, fontSize: 17, fontWeight: '700', marginBottom: 8 },
+  message: { color: colors.muted, fontSize: 14, lineHeight: 20, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   stacked: { flexDirection: 'column', alignItems: 'stretch' },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
-  pressed: { backgroundColor: '#262d3d' },
-  buttonText: { color: '#7cb4ff', fontSize: 15, fontWeight: '600', textAlign: 'right' },
-  destructive: { color: '#ff6b6b' },
-  cancel: { color: '#9aa3b8' },
+  pressed: { backgroundColor: colors.surface2 },
+  buttonText: { color: colors.accent, fontSize: 15, fontWeight: '600', textAlign: 'right' },
+  destructive: { color: colors.err },
+  cancel: { color: colors.muted },
 });
