@@ -26,5 +26,7 @@ export default defineConfig(({ mode }) => ({
     outDir: process.env.VANTRELO_WEB_OUT ?? fileURLToPath(new URL('./dist/web', import.meta.url)),
     emptyOutDir: true,
     sourcemap: true,
+    // One bundle is what a phone app ships; its size is not a page-load concern here.
+    chunkSizeWarningLimit: 4096,
   },
 }));

@@ -13,7 +13,7 @@ const launched = await launch({
   withService: !process.argv.includes('--no-service'),
 });
 
-const { SEED } = await import('../service/seed').catch(() => ({ SEED: null as unknown }));
+const { SEED } = await import('../service/seed');
 process.stdout.write(
   [
     '',
@@ -22,7 +22,12 @@ process.stdout.write(
     `  Stand-in service:    ${launched.serviceUrl}`,
     `  Phone storage:       ${launched.host.phone.root}`,
     `  Cameras (FTP):       127.0.0.1:2121 once "Start receiving" is on (passive ports 2230-2234)`,
-    SEED ? `  Demo sign-in:        ${JSON.stringify(SEED)}` : '',
+    '',
+    'Demo sign-ins (stand-in service):',
+    `  Organiser:           ${SEED.organiser.email} / ${SEED.organiser.password}`,
+    `  Team photographer:   pass code ${SEED.photographer.passCode}`,
+    `  Team code to join:   ${SEED.liveEvent.teamCode} ("${SEED.liveEvent.name}")`,
+    `  Guest code:          ${SEED.liveEvent.guestCode}`,
     '',
   ].join('\n') + '\n',
 );
