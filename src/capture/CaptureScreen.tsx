@@ -20,6 +20,7 @@ import { useAuth } from '../core/useAuth';
 import { alerts } from '../platform/alert';
 import { fs } from '../platform/fs';
 import { colors } from '../ui/colors';
+import { SecondaryButton } from '../ui/buttons';
 import { DropdownField } from '../ui/DropdownField';
 import { Icon, type IconName } from '../ui/Icon';
 import { QrCode } from '../ui/QrCode';
@@ -296,15 +297,7 @@ export function CaptureScreen({ event, onBack, onOpenGallery, onOpenPhoneCamera,
             maxPreviewHeight={windowHeight * PREVIEW_MAX_HEIGHT_SHARE}
           />
 
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => onOpenGallery(event)}
-            style={({ pressed }) => [styles.galleryButton, pressed && styles.pressed]}
-            testID="capture-gallery"
-          >
-            <Icon name="image" size={18} color={colors.text} />
-            <Text style={styles.galleryText}>{CAPTURE_TEXTS.viewGallery}</Text>
-          </Pressable>
+          <SecondaryButton icon="image" label={CAPTURE_TEXTS.viewGallery} onPress={() => onOpenGallery(event)} style={styles.galleryButton} testID="capture-gallery" />
 
           {strip.length > 0 ? (
             <ScrollView
@@ -686,19 +679,7 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 13, fontWeight: '700' },
   entryError: { color: colors.err, fontSize: 13, lineHeight: 18, textAlign: 'center' },
   carouselHint: { color: colors.muted, fontSize: 13, marginTop: 10, textAlign: 'center' },
-  galleryButton: {
-    marginTop: 18,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 50,
-    borderRadius: 14,
-    backgroundColor: colors.surface2,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  galleryText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  galleryButton: { marginTop: 18 },
   strip: { marginTop: 14 },
   stripContent: { gap: 8 },
   thumb: { width: 84, height: 56, borderRadius: 8, overflow: 'hidden', backgroundColor: colors.surface2 },

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { EventRecord } from '../core/records';
+import { SecondaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
 import { useResponsive } from '../ui/useResponsive';
@@ -125,17 +126,15 @@ export function ReadinessScreen({ event, onBack }: ReadinessScreenProps) {
           </>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+        <SecondaryButton
+          icon="refresh"
+          label={READINESS_TEXTS.again}
+          busy={busy}
+          busyLabel={READINESS_TEXTS.checking}
           onPress={() => void run()}
-          style={({ pressed }) => [styles.again, busy && styles.dim, pressed && !busy && styles.pressed]}
+          style={styles.again}
           testID="readiness-again"
-        >
-          {busy && rows ? <ActivityIndicator size="small" color={colors.text} /> : <Icon name="refresh" size={18} color={colors.text} />}
-          <Text style={styles.againText}>{busy ? READINESS_TEXTS.checking : READINESS_TEXTS.again}</Text>
-        </Pressable>
+        />
 
         <Text style={styles.footnote}>{READINESS_TEXTS.footnote}</Text>
       </View>
@@ -179,19 +178,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, minWidth: 0 },
   rowLabel: { color: colors.text, fontSize: 15, fontWeight: '700' },
   rowDetail: { color: colors.muted, fontSize: 13, lineHeight: 18, marginTop: 3 },
-  again: {
-    marginTop: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 50,
-    borderRadius: 14,
-    backgroundColor: colors.surface2,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  againText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  again: { marginTop: 20 },
   dim: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
   footnote: { color: colors.faint, fontSize: 12, lineHeight: 17, marginTop: 16, textAlign: 'center' },
