@@ -168,8 +168,8 @@ describe('the photo-library link through the device host', () => {
   });
 
   it('reports denied and limited photo access', async () => {
-    await hostControl('library-permission', { status: 'denied' });
-    const { page } = await startReceiving('roll');
+    // Opening the app gives a fresh phone, so access is refused after it opened.
+    const { page } = await startReceiving('roll', () => hostControl('library-permission', { status: 'denied' }));
     await page.waitForFunction(
       () =>
         window.__vantrelo.capture.captureReceiver.getState().error ===
