@@ -37,6 +37,8 @@ vi.mock('./useCaptureQueue', () => ({ useCaptureQueue: () => useSyncExternalStor
 const EVENT = { id: 'evt_a', name: 'Harbour Gala', status: 'live' } as EventRecord;
 const row = (key: string, status: string, detail = `${key} detail`) => ({ key, label: `${key} label`, status, detail }) as ReadinessCheck;
 
+const spinnerIn = (testId: string) => screen.getByTestId(testId).querySelector('[role="progressbar"]') !== null;
+
 beforeEach(() => {
   runs.calls.length = 0;
   queue.set([]);
@@ -51,6 +53,9 @@ describe('the event-day check', () => {
     expect(screen.getByTestId('readiness-busy').textContent).toBe('Checking the connection, the upload speed and the event…');
     expect(screen.getByTestId('readiness-again').textContent).toBe('Checking…');
     expect(screen.getByTestId('readiness-again').getAttribute('aria-disabled')).toBe('true');
+    // Before the first result the big spinner says it; the button carries none of its own.
+    expect(spinnerIn('readiness-again')).toBe(false);
+    expect(spinnerIn('readiness-busy')).toBe(true);
     expect(runs.calls).toHaveLength(1);
     expect(runs.calls[0]?.eventId).toBe('evt_a');
 
@@ -73,12 +78,16 @@ describe('the event-day check', () => {
     // The old result stays while the new run is busy; a second tap does nothing.
     expect(screen.getByTestId('readiness-headline').textContent).toBe('1 thing to fix');
     expect(screen.getByTestId('readiness-again').textContent).toBe('Checking…');
+    expect(screen.getByTestId('readiness-again').getAttribute('aria-disabled')).toBe('true');
+    // With a result on screen the button's spinner stands in for its icon.
+    expect(spinnerIn('readiness-again')).toBe(true);
     fireEvent.click(screen.getByTestId('readiness-again'));
     expect(runs.calls).toHaveLength(2);
     await act(async () => runs.calls[1]?.resolve([row('connection', 'warn'), row('queue', 'warn')]));
     expect(screen.getByTestId('readiness-headline').textContent).toBe('Nearly ready');
     expect(screen.getByTestId('readiness-sub').textContent).toBe('2 things worth a look.');
     expect(screen.getByTestId('readiness-again').textContent).toBe('Run the check again');
+    expect(spinnerIn('readiness-again')).toBe(false);
 
     fireEvent.click(screen.getByTestId('readiness-back'));
     expect(onBack).toHaveBeenCalled();

@@ -128,9 +128,11 @@ export function ReadinessScreen({ event, onBack }: ReadinessScreenProps) {
 
         <SecondaryButton
           icon="refresh"
-          label={READINESS_TEXTS.again}
+          label={busy ? READINESS_TEXTS.checking : READINESS_TEXTS.again}
           busy={busy}
-          busyLabel={READINESS_TEXTS.checking}
+          // With a result on screen the button's own spinner takes the icon's place; before the
+          // first result the big spinner above says the check is under way.
+          busyLabel={rows ? undefined : READINESS_TEXTS.checking}
           onPress={() => void run()}
           style={styles.again}
           testID="readiness-again"
