@@ -11,6 +11,9 @@ describe('whether the sponsor report is offered after a close', () => {
     ['an entry without a name', { my_role: 'owner', sponsors: [{}] }, false],
     ['no sponsors at all', { my_role: 'owner' }, false],
     ['a null list', { my_role: 'owner', sponsors: null }, false],
+    ['a list that is not one', { my_role: 'owner', sponsors: { name: 'Acme' } }, false],
+    ['an empty entry beside a named one', { my_role: 'owner', sponsors: [null, { name: 'Acme' }] }, true],
+    ['a photographer with only blank names', { my_role: 'photographer', sponsors: [{ name: ' ' }] }, false],
   ])('%s: %s', (_what, event, expected) => {
     expect(worthOffering(event as unknown as EventRecord)).toBe(expected);
   });
