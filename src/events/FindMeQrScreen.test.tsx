@@ -29,7 +29,8 @@ function fakeFs(download: Download) {
 function fakeShare(options: { available?: boolean; pending?: boolean } = {}) {
   const files: ShareFile[] = [];
   let done: (() => void) | null = null;
-  const impl: ShareFacility & { isAvailable?: () => Promise<boolean> } = {
+  const impl: ShareFacility = {
+    isAvailable: async () => options.available ?? true,
     share: async () => 'shared',
     shareFile: (file) => {
       files.push(file);
@@ -37,7 +38,6 @@ function fakeShare(options: { available?: boolean; pending?: boolean } = {}) {
       return new Promise((r) => (done = () => r('dismissed')));
     },
   };
-  if (options.available !== undefined) impl.isAvailable = async () => options.available!;
   installFacility('share', impl);
   return { files, finish: () => done?.() };
 }

@@ -15,10 +15,8 @@ export interface FindMeQrScreenProps {
   onBack: () => void;
 }
 
-/** A share facility may say that the phone has no share sheet; one that cannot say has one. */
-async function shareSheetAvailable(): Promise<boolean> {
-  const probe = (share as { isAvailable?: () => Promise<boolean> }).isAvailable;
-  return typeof probe === 'function' ? probe.call(share) : true;
+function shareSheetAvailable(): Promise<boolean> {
+  return share.isAvailable();
 }
 
 /** The event-wide QR that takes a guest to their own gallery, to show or to print. */

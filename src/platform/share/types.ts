@@ -11,6 +11,8 @@ export interface ShareFile {
 }
 
 export interface ShareFacility {
+  /** Whether this phone has a share sheet at all. */
+  isAvailable(): Promise<boolean>;
   /** Opens the share sheet; resolves "shared" or "dismissed". */
   share(content: ShareContent): Promise<'shared' | 'dismissed'>;
   shareFile(file: ShareFile): Promise<'shared' | 'dismissed'>;
