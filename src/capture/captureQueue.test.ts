@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -746,9 +746,12 @@ describe('loading', () => {
       getItem: (k: string) => (k === CAPTURE_QUEUE_KEY && failing ? Promise.reject(new Error('CursorWindow full')) : kvStore.getItem(k)),
     });
     const q2 = newQueue();
-    const fresh = await q2.enqueue(EVENT, 'fresh', JPEG);
+    const fresh = await q2.enqueueFromFile(EVENT, 'fresh', 'file:///usb/fresh.jpg', 0);
     expect(logged('queue_unreadable')).toHaveLength(1);
     expect((await stored()).map((i) => i.id)).toEqual([kept.id]);
+    // bytes from the camera are refused while the list cannot be stored: the camera keeps the shot
+    await expect(q2.enqueue(EVENT, 'ftp', JPEG)).rejects.toThrow();
+    expect(q2.getItems().map((i) => i.id)).toEqual([fresh.id]);
     failing = false;
     await q2.enqueue(EVENT, 'later', JPEG);
     const ids = (await stored()).map((i) => i.id);
@@ -789,12 +792,72 @@ describe('loading', () => {
     });
     const q = newQueue();
     await q.init();
-    const item = await q.enqueue(EVENT, 'a', JPEG);
+    const item = await q.enqueueFromFile(EVENT, 'a', 'file:///usb/a.jpg', 0);
     expect(logged('queue_not_saved')[0]).toMatchObject({ level: 'warn', category: 'upload', message: 'Could not save the upload queue to storage' });
     expect(await stored()).toEqual([]);
     failWrites = false;
     await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS);
     await until(async () => (await stored()).map((i) => i.id).join() === item.id);
+  });
+
+  it('takes back received bytes whose entry could not be stored, so the camera sends the shot again', async () => {
+    online = false;
+    let failWrites = false;
+    installFacility('kv', {
+      ...kvStore,
+      setItem: (k: string, v: string) => (k === CAPTURE_QUEUE_KEY && failWrites ? Promise.reject(new Error('disk full')) : kvStore.setItem(k, v)),
+    });
+    const q = newQueue();
+    await q.init();
+    const kept = await q.enqueue(EVENT, 'kept.jpg', JPEG);
+    const seen: string[][] = [];
+    q.subscribe((items) => seen.push(items.map((i) => i.id)));
+
+    failWrites = true;
+    await expect(q.enqueue(EVENT, 'lost.jpg', JPEG)).rejects.toThrow();
+    expect(q.getItems().map((i) => i.id)).toEqual([kept.id]);
+    expect(seen.every((ids) => ids.join() === kept.id)).toBe(true);
+    expect(readdirSync(local('file:///documents/captures/'))).toEqual([`${kept.id}.jpg`]);
+    expect(logged('not_recorded')).toEqual([
+      expect.objectContaining({ level: 'error', category: 'upload', options: { eventId: EVENT, detail: { bytes: JPEG.length, name: 'lost.jpg' } } }),
+    ]);
+
+    // a photo already a file is kept in memory all the same
+    const fromFile = await q.enqueueFromFile(EVENT, 'usb.jpg', 'file:///usb/usb.jpg', 0);
+    expect(q.getItems().map((i) => i.id)).toEqual([fromFile.id, kept.id]);
+
+    failWrites = false;
+    const again = await q.enqueue(EVENT, 'lost.jpg', JPEG);
+    expect((await stored()).map((i) => i.id)).toEqual([again.id, fromFile.id, kept.id]);
+  });
+
+  it('stops an upload that a drain began while the refused entry was being stored', async () => {
+    const hang = await ctl.fault({ method: 'POST', path: '/photos', hang: true });
+    let failWrite: (() => void) | null = null;
+    installFacility('kv', {
+      ...kvStore,
+      setItem: (k: string, v: string) =>
+        k === CAPTURE_QUEUE_KEY && JSON.parse(v).length > 0
+          ? new Promise<void>((_, reject) => {
+              failWrite = () => reject(new Error('disk full'));
+            })
+          : kvStore.setItem(k, v),
+    });
+    const q = newQueue();
+    await q.init();
+    const recording = q.enqueue(EVENT, 'a.jpg', JPEG);
+    await until(() => failWrite !== null && q.getItems().length === 1);
+    void q.processUploads();
+    await until(async () => (await ctl.held()) === 1);
+    failWrite!();
+    await expect(recording).rejects.toThrow();
+    await ctl.release(hang);
+    await settle(q, (items) => items.length === 0);
+    await drainNow(q);
+    expect(logged('failed')).toHaveLength(0);
+    const reqs = await uploads();
+    expect(reqs).toHaveLength(1);
+    expect(reqs[0]!.outcome).not.toBe('replied');
   });
 });
 

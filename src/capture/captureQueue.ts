@@ -148,6 +148,10 @@ export class CaptureUploadQueue {
   private laterTimer: ReturnType<typeof setTimeout> | null = null;
   private unsaved = false;
   private flushing: Promise<void> | null = null;
+  /** Counts requested writes; a write takes every request made before it read the list. */
+  private requestedWrites = 0;
+  /** The newest request that a successful write took along. */
+  private storedWrites = 0;
   private current: { id: string; abort: () => void } | null = null;
   private retryTimer: ReturnType<typeof setInterval> | null = null;
   private readonly cleanups: Array<() => void> = [];
@@ -187,7 +191,12 @@ export class CaptureUploadQueue {
     };
   }
 
-  /** Records received bytes for the event. Never fails; a photo that cannot be kept is recorded as failed for good. */
+  /**
+   * Records received bytes for the event; a photo that cannot be written to the phone, or came
+   * truncated, is recorded as failed for good. Rejects only when the list with the new entry
+   * could not be stored: the entry and its file are dropped again, so the camera (told "451")
+   * sends the shot once more instead of believing a photo kept only in memory.
+   */
   async enqueue(eventId: string, name: string, bytes: Uint8Array): Promise<CaptureItem> {
     await this.whenLoaded();
     const id = this.freshId();
@@ -215,7 +224,7 @@ export class CaptureUploadQueue {
       item.permanent = true;
       item.error = saved ? 'Incomplete transfer (truncated) — reshoot' : 'Could not save photo to device storage';
     }
-    return this.record(item);
+    return this.record(item, true);
   }
 
   /** Records a photo that already is a file, copied into the capture folder (or used where it lies when that fails). */
@@ -485,11 +494,18 @@ export class CaptureUploadQueue {
    * next retry tick).
    */
   persist(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+    return this.write().then(() => undefined);
+  }
+
+  /** As `persist`; true when a write that took this call's state along succeeded. */
+  private async write(): Promise<boolean> {
+    if (this.disposed) return true;
+    const request = ++this.requestedWrites;
     this.writeNow = true;
     this.cancelLaterWrite();
     if (!this.flushing) this.flushing = this.flush();
-    return this.flushing;
+    await this.flushing;
+    return this.storedWrites >= request;
   }
 
   /** Asks for a write within the status delay; any earlier write takes the change along. */
@@ -522,10 +538,12 @@ export class CaptureUploadQueue {
           this.unsaved = true;
           continue;
         }
+        const upTo = this.requestedWrites;
         const json = JSON.stringify(this.items);
         try {
           await kv.setItem(CAPTURE_QUEUE_KEY, json);
           this.unsaved = false;
+          this.storedWrites = Math.max(this.storedWrites, upTo);
         } catch (error) {
           this.unsaved = true;
           diag.warn('upload', 'queue_not_saved', 'Could not save the upload queue to storage', { error });
@@ -592,12 +610,39 @@ export class CaptureUploadQueue {
     }
   }
 
-  private async record(item: CaptureItem): Promise<CaptureItem> {
+  /** Puts the entry at the head and stores the list; `mustStore`: reject (and forget it) when that fails. */
+  private async record(item: CaptureItem, mustStore = false): Promise<CaptureItem> {
     this.items = [item, ...this.items];
-    await this.persist();
+    const stored = await this.write();
+    if (!stored && mustStore && !this.disposed) {
+      // A drain that began meanwhile may have delivered it: then the service keeps it, and the
+      // list is written again on the next retry tick.
+      if (this.items.find((i) => i.id === item.id)?.status !== 'uploaded') {
+        await this.forget(item);
+        throw new Error('Could not save the upload queue to storage');
+      }
+    }
     this.emit();
     void this.processUploads();
     return item;
+  }
+
+  /** Takes back an entry whose recording could not be stored, with its file. */
+  private async forget(item: CaptureItem): Promise<void> {
+    if (this.current?.id === item.id) this.current.abort();
+    this.items = this.items.filter((i) => i.id !== item.id);
+    // A write begun since may hold the entry: one more write follows it without the entry.
+    if (this.flushing) void this.persist();
+    diag.error('upload', 'not_recorded', 'Could not record a received photo — the camera will be asked to send it again', {
+      eventId: item.eventId,
+      detail: { bytes: item.size, name: item.name },
+    });
+    this.emit();
+    try {
+      await fs.delete(item.fileUri, { idempotent: true });
+    } catch {
+      // a file that cannot be deleted only takes space
+    }
   }
 
   private newItem(id: string, token: string, eventId: string, name: string, fileUri: string, size: number): CaptureItem {

@@ -99,6 +99,7 @@ function makeReceiver(linkMode?: LinkMode | string, stored?: object) {
     rollSource: roll,
     queue: {
       enqueue: async (eventId, name, bytes) => {
+        if (name === 'NOT_STORED.JPG') throw new Error('list not stored');
         enqueued.push({ eventId, name, bytes });
       },
     },
@@ -161,6 +162,14 @@ describe('the Wi-Fi link', () => {
     const bytes = new Uint8Array([1, 2, 3, 4]);
     servers[0]!.options!.onFile('DSC0001.JPG', bytes);
     expect(enqueued).toEqual([{ eventId: 'evt_a', name: 'DSC0001.JPG', bytes }]);
+  });
+
+  it("answers the camera only with the queue's verdict: a photo the queue could not store fails the transfer", async () => {
+    const r = makeReceiver();
+    await r.start('evt_a');
+    const bytes = new Uint8Array([1, 2, 3, 4]);
+    await expect(servers[0]!.options!.onFile('DSC0002.JPG', bytes)).resolves.toBeUndefined();
+    await expect(servers[0]!.options!.onFile('NOT_STORED.JPG', bytes)).rejects.toThrow('list not stored');
   });
 
   it('takes the keep-awake lock only once the server has started', async () => {

@@ -100,6 +100,14 @@ describe('diagnoseHandshake', () => {
       'The camera refused GetDeviceInfo (timeout). On the camera set USB Connection to PC Remote, then replug the cable',
     ],
     [
+      '5: a code and a maker that only look like table keys',
+      [s('GetDeviceInfo', false, 'constructor')],
+      { vendor: 'toString' },
+      'camera_refused',
+      'Camera refused GetDeviceInfo (constructor)',
+      'The camera refused GetDeviceInfo (constructor). On the camera set it to PC / PTP mode, then replug the cable',
+    ],
+    [
       '6: mass-storage interface, canon',
       [iface('8/6/80'), s('OpenSession', false, 'ERR', 'no answer on bulk in')],
       { vendor: 'canon' },

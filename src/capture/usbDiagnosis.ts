@@ -158,13 +158,15 @@ export function diagnoseHandshake(stepList: unknown, device: UsbCameraDevice): H
 
   const stepName = asText(failing.step);
   const code = normaliseCode(failing.code);
-  const codeName = PTP_RESPONSE_NAMES[code];
+  // Codes and makers come from the native side: only the tables' own rows name anything.
+  const codeName = Object.hasOwn(PTP_RESPONSE_NAMES, code) ? PTP_RESPONSE_NAMES[code] : undefined;
   const codeText = codeName ? `${code} ${codeName}` : code;
   const note = asText(failing.note);
   const noteSuffix = note ? ` (${cutText(note, 120)})` : '';
   const ifaceSuffix =
     iclass !== null && iclass !== 6 ? ` on an unexpected USB interface (class ${iclass}, ${USB_CLASS_NAMES[iclass] ?? 'unknown'})` : '';
-  const hint = VENDOR_HINTS[asText((device as Partial<UsbCameraDevice> | undefined)?.vendor)] ?? DEFAULT_HINT;
+  const vendor = asText((device as Partial<UsbCameraDevice> | undefined)?.vendor);
+  const hint = (Object.hasOwn(VENDOR_HINTS, vendor) ? VENDOR_HINTS[vendor] : undefined) ?? DEFAULT_HINT;
   const refused = `Camera refused ${stepName} (${codeText})`;
 
   if (asText(failing.code) !== 'ERR') {
