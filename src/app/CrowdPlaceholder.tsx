@@ -1,20 +1,38 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { crowd, type CrowdSummary } from '../core/crowd';
+import { crowd, type CrowdStore, type CrowdSummary } from '../core/crowd';
+import { appState } from '../platform/appState';
 import { SecondaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 
+/** How often the guest summary is fetched again while the guest shell shows. */
+export const GUEST_REFRESH_MS = 60_000;
+
 /**
  * Stands in for the guest shell until it lands: the event the guest joined, and the way out.
- * Leaving changes the guest store; the shell's gate then takes this screen away.
+ * Like the guest shell it refreshes the guest summary every minute and on every return to the
+ * foreground, so a session the service has ended is noticed. Leaving or an ended session
+ * changes the guest store; the shell's gate then takes this screen away.
  */
-export function CrowdPlaceholder({ summary }: { summary: CrowdSummary }) {
+export function CrowdPlaceholder({ summary, store = crowd }: { summary: CrowdSummary; store?: Pick<CrowdStore, 'refresh' | 'leave'> }) {
   const [leaving, setLeaving] = useState(false);
+
+  useEffect(() => {
+    const timer = setInterval(() => void store.refresh(), GUEST_REFRESH_MS);
+    const unwatch = appState.addListener((state) => {
+      if (state === 'active') void store.refresh();
+    });
+    return () => {
+      clearInterval(timer);
+      unwatch();
+    };
+  }, [store]);
+
   const leave = () => {
     if (leaving) return;
     setLeaving(true);
-    void crowd.leave().finally(() => setLeaving(false));
+    void store.leave().finally(() => setLeaving(false));
   };
   return (
     <View style={styles.screen} testID="guest-shell">

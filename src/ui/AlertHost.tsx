@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alerts } from '../platform/alert';
+import { backButton } from '../platform/backButton';
 import { colors } from './colors';
 
 /** Draws the platform's pending alerts one at a time, as the phone's own alert dialog does. */
@@ -10,6 +11,15 @@ export function AlertHost() {
     () => alerts.pending,
   );
   const shown = pending[0];
+  // A phone's alert dialog keeps hardware back to itself: the press dismisses a cancelable
+  // alert and is otherwise swallowed, so the screen behind never navigates under an open alert.
+  useEffect(() => {
+    if (!shown) return undefined;
+    return backButton.addHandler(() => {
+      if (shown.cancelable) alerts.answer(shown.id);
+      return true;
+    });
+  }, [shown]);
   if (!shown) return null;
   const dismiss = () => shown.cancelable && alerts.answer(shown.id);
   return (
