@@ -11,47 +11,17 @@
 // Prints median and 95th percentile of each, and the size of the app's script. Takes the
 // browser tests' lock so that their runs do not skew the figures.
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import nodeNet from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../browser-tests/chromium';
 import { acquireBrowserLock } from '../browser-tests/lock';
+import { freePort, numberArg, pct } from './common';
 import { launch } from '../device-host/launch';
 import { SEED } from '../service/seed';
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
-  return v;
-}
-
-const RUNS = Math.min(Math.round(arg('runs', 15)), 200);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No chromium on PATH (or set CHROMIUM)');
-}
-
-async function freePort(): Promise<number> {
-  const s = nodeNet.createServer();
-  await new Promise<void>((r) => s.listen({ host: '127.0.0.1', port: 0 }, r));
-  const port = (s.address() as nodeNet.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)] ?? NaN;
+const RUNS = Math.min(Math.round(numberArg('runs', 15)), 200);
 
 declare const window: { __firstScreen?: Record<string, number> };
 
@@ -100,18 +70,7 @@ async function main(): Promise<void> {
     webOutDir: path.join(dir, 'web'),
     quiet: true,
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const url = `${launched.host.url}/app/`;
   const reset = () =>
     fetch(`${launched.host.url}/__host/reset-phone`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });

@@ -9,51 +9,20 @@
 // Prints the median and 95th percentile of shot-to-screen, and of shot-to-"226" (the camera's
 // own wait) for comparison. Takes the browser tests' lock: the FTP server's port is fixed (2121).
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import nodeNet from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { cameraJpeg, FtpCamera } from '../browser-tests/ftpCamera';
+import { launchChromium } from '../browser-tests/chromium';
 import { acquireBrowserLock } from '../browser-tests/lock';
+import { freePort, numberArg, pct } from './common';
 import { launch } from '../device-host/launch';
 import { SEED } from '../service/seed';
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
-  return v;
-}
-
-const SHOTS = Math.min(Math.round(arg('shots', 50)), 500);
-const SIZE = Math.round(arg('size-mb', 12) * 1_000_000);
+const SHOTS = Math.min(Math.round(numberArg('shots', 50)), 500);
+const SIZE = Math.round(numberArg('size-mb', 12) * 1_000_000);
 /** A shot that has not shown by then counts as failed and ends the run. */
 const SHOT_BOUND_MS = 30_000;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No chromium on PATH (or set CHROMIUM)');
-}
-
-async function freePort(): Promise<number> {
-  const s = nodeNet.createServer();
-  await new Promise<void>((r) => s.listen({ host: '127.0.0.1', port: 0 }, r));
-  const port = (s.address() as nodeNet.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)] ?? NaN;
 
 declare const window: { __shown?: Record<string, number>; __vantrelo: { capture: Record<string, any> } };
 
@@ -86,18 +55,7 @@ async function main(): Promise<void> {
     webOutDir: path.join(dir, 'web'),
     quiet: true,
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   let camera: FtpCamera | null = null;
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
