@@ -8,9 +8,8 @@
 // (b) vsftpd in the foreground with a generated config, anonymous upload into a temporary folder,
 //     listening on 127.0.0.1 only;
 // (c) a TCP sink that counts and drops the bytes, one connection per file.
-// "ours+nodelay" is (a) with TCP_NODELAY set on every socket the platform's TCP facility accepts
-// or opens: without it a reply written after an unacknowledged one ("226" after "150") waits for
-// the camera's delayed ACK, about 40 ms a file on Linux.
+// The camera hears "226" only once the file is written, as in the app; the platform's sockets
+// set TCP_NODELAY, so that reply never waits for the client's delayed ACK.
 // Runs alternate between the three; the figures are medians (and best) over the rounds, in MB/s
 // (10^6 bytes per second), for one client and for several concurrent clients.
 
@@ -22,10 +21,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PhoneFtpServer } from '../src/capture/PhoneFtpServer';
 import { fakeJpeg, freePorts, ftplib, run, installNodePlatform } from '../src/capture/ftpTestKit';
-import { installFacility } from '../src/platform/facility';
 import { createNodeFileSystem } from '../src/platform/fs/node';
-import { createNodeTcp, type NodeTcpSocket } from '../src/platform/tcp/node';
-import type { TcpFacility } from '../src/platform/tcp';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -63,30 +59,8 @@ function shares(total: number, clients: number): number[] {
 
 // ---- (a) ours ----
 
-/** Set while an "ours+nodelay" run goes on: sockets accepted or opened then get TCP_NODELAY. */
-let noDelay = false;
-
-function installBenchTcp(): void {
-  const node = createNodeTcp();
-  const tune = (s: NodeTcpSocket) => {
-    if (noDelay) s.raw.setNoDelay(true);
-    return s;
-  };
-  const facility: TcpFacility = {
-    async listen(o) {
-      const server = await node.listen(o);
-      const onConnection = server.onConnection.bind(server);
-      server.onConnection = (cb) => onConnection((s) => cb(tune(s)));
-      return server;
-    },
-    connect: async (o) => tune(await node.connect(o)),
-  };
-  installFacility('tcp', facility);
-}
-
 async function startOurs() {
   installNodePlatform();
-  installBenchTcp();
   const dataRoot = path.join(work, 'phone');
   const fsys = createNodeFileSystem({ root: () => dataRoot });
   let written = 0;
@@ -100,13 +74,15 @@ async function startOurs() {
     password: PASSWORD,
     passivePorts: await freePorts(CLIENTS + 5),
     onFile: (_name, data) => {
-      // As the capture queue does: one file per photo, named by its id, written without waiting.
+      // As the capture queue does: one file per photo, named by its id; the camera hears "226"
+      // once the file is written, so the figure includes that wait.
       const w = fsys.writeBytes(`${fsys.documentDirectory}captures/pho_${(++seq).toString(36).padStart(8, '0')}.jpg`, data).then(() => {
         written++;
         bytes += data.byteLength;
       });
       writes.add(w);
       void w.finally(() => writes.delete(w));
+      return w;
     },
   });
   return {
@@ -288,7 +264,7 @@ for i in range(count):
 
 // ---- runs ----
 
-type Target = 'ours' | 'ours+nodelay' | 'vsftpd' | 'sink';
+type Target = 'ours' | 'vsftpd' | 'sink';
 
 interface Running {
   port: number;
@@ -297,8 +273,7 @@ interface Running {
 
 async function oneRun(target: Target, t: Running, clients: number): Promise<number> {
   const parts = shares(FILES, clients);
-  const ours = target === 'ours' || target === 'ours+nodelay';
-  noDelay = target === 'ours+nodelay';
+  const ours = target === 'ours';
   const t0 = performance.now();
   await Promise.all(
     parts.map(async (count, k) => {
@@ -341,8 +316,8 @@ async function main(): Promise<void> {
   const ours = await startOurs();
   const vsftpd = await startVsftpd();
   const sink = await startSink();
-  const targets: Record<Target, Running> = { ours, 'ours+nodelay': ours, vsftpd, sink };
-  const order: Target[] = ['ours', 'vsftpd', 'ours+nodelay', 'sink'];
+  const targets: Record<Target, Running> = { ours, vsftpd, sink };
+  const order: Target[] = ['ours', 'vsftpd', 'sink'];
   const results: Record<string, number[]> = {};
   const note = (key: string, v: number) => (results[key] ??= []).push(v);
 
@@ -368,7 +343,7 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log('MB/s, median (best) of the rounds:');
-  const header = ['', 'ours', 'ours+nodelay', 'vsftpd', 'sink', 'ours/vsftpd', 'ours/sink', '+nodelay/vsftpd', '+nodelay/sink'];
+  const header = ['', 'ours', 'vsftpd', 'sink', 'ours/vsftpd', 'ours/sink'];
   const rows = [header];
   for (const clients of [1, CLIENTS]) {
     const m = (t: Target) => median(results[`${t}/${clients}`]!);
@@ -378,13 +353,10 @@ async function main(): Promise<void> {
     rows.push([
       `${clients} client${clients === 1 ? '' : 's'}`,
       cell('ours'),
-      cell('ours+nodelay'),
       cell('vsftpd'),
       cell('sink'),
       ratio('ours', 'vsftpd'),
       ratio('ours', 'sink'),
-      ratio('ours+nodelay', 'vsftpd'),
-      ratio('ours+nodelay', 'sink'),
     ]);
   }
   const widths = header.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
