@@ -1,5 +1,5 @@
 import { facility } from '../facility';
-import { bridgedStore } from '../kv/index.web';
+import { bridgedStore } from '../kv/bridged';
 import type { KeyValueStore } from '../kv/types';
 
 export type SecureStore = KeyValueStore;
