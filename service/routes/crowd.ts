@@ -5,9 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { type Ctx, NO_BODY, countAttempt, guestByToken, requireGuest } from '../context';
 import { discard, readForm } from '../form';
 import { byNewest, crowdPhoto, crowdSummary, decodeCursor, guestRules, page } from '../records';
-import { type GuestRow, analyse, newId } from '../store';
-import { PHOTO_ID, cleanFileName, fail, isIsoTime, objectBody, optText, pathId } from '../validate';
-import { PHOTO_MAX_BYTES, type PhotoCommitter, checkPhotoFile, deletePhoto } from './photos';
+import { type GuestRow, newId } from '../store';
+import { PHOTO_ID, fail, isIsoTime, objectBody, optText, pathId } from '../validate';
+import { PHOTO_MAX_BYTES, type PhotoCommitter, checkPhotoFile, deletePhoto, photoFileFields } from './photos';
 
 const REPORTS_PER_HOUR = 20;
 
@@ -123,7 +123,6 @@ export function crowdRoutes(ctx: Ctx, committer: PhotoCommitter): void {
         if (!rules.can_shoot) fail(403, rules.problem ?? "This event isn't taking photos right now.");
         if (store.guestPhotoCount(guest.id) >= ev.crowd.per_guest_cap) fail(403, "You've used all your photos for this event.");
         const info = await checkPhotoFile(form);
-        const f = form.file!;
         const { photo, created } = await committer.commit(form, (file) => ({
           id: photoId,
           event_id: ev.id,
@@ -132,19 +131,7 @@ export function crowdRoutes(ctx: Ctx, committer: PhotoCommitter): void {
           source: 'guest',
           uploader_id: guest.id,
           photographer_name: guest.name,
-          filename: cleanFileName(f.filename ?? undefined, `${photoId}.jpg`),
-          file,
-          mime: info.mime,
-          size: f.size,
-          sha256: f.sha256,
-          width: info.width,
-          height: info.height,
-          favorite: false,
-          hidden: false,
-          wall_hidden: false,
-          captured_at: new Date(capturedAt).toISOString(),
-          created_at: ctx.now().toISOString(),
-          ...analyse(f.sha256),
+          ...photoFileFields(form, photoId, info, file, capturedAt, ctx.now().toISOString()),
         }));
         if (created) ctx.live.photoCreated(photo);
         reply.code(created ? 201 : 200);

@@ -80,6 +80,28 @@ export async function checkPhotoFile(form: Form): Promise<{ mime: string; width:
   return { mime: mimeOf(kind), width: dims?.width ?? null, height: dims?.height ?? null };
 }
 
+type PhotoFile = Awaited<ReturnType<typeof checkPhotoFile>>;
+
+/** The fields of a photo record that come from its uploaded file, whoever sent it. */
+export function photoFileFields(form: Form, photoId: string, info: PhotoFile, file: string, capturedAt: string, createdAt: string) {
+  const f = form.file!;
+  return {
+    filename: cleanFileName(f.filename ?? undefined, `${photoId}.jpg`),
+    file,
+    mime: info.mime,
+    size: f.size,
+    sha256: f.sha256,
+    width: info.width,
+    height: info.height,
+    favorite: false,
+    hidden: false,
+    wall_hidden: false,
+    captured_at: new Date(capturedAt).toISOString(),
+    created_at: createdAt,
+    ...analyse(f.sha256),
+  };
+}
+
 export function photoRoutes(ctx: Ctx, committer: PhotoCommitter): void {
   const { store } = ctx;
 
@@ -133,7 +155,6 @@ export function photoRoutes(ctx: Ctx, committer: PhotoCommitter): void {
           if (other.gallery_token === token && other.id !== photoId) fail(409, 'That gallery token is already used by another photo.');
         }
         const info = await checkPhotoFile(form);
-        const f = form.file!;
         const now = ctx.now().toISOString();
         const { photo, created } = await committer.commit(form, (file) => ({
           id: photoId,
@@ -143,19 +164,7 @@ export function photoRoutes(ctx: Ctx, committer: PhotoCommitter): void {
           source: 'photographer',
           uploader_id: user.id,
           photographer_name: user.name ?? user.email,
-          filename: cleanFileName(f.filename ?? undefined, `${photoId}.jpg`),
-          file,
-          mime: info.mime,
-          size: f.size,
-          sha256: f.sha256,
-          width: info.width,
-          height: info.height,
-          favorite: false,
-          hidden: false,
-          wall_hidden: false,
-          captured_at: new Date(capturedAt).toISOString(),
-          created_at: now,
-          ...analyse(f.sha256),
+          ...photoFileFields(form, photoId, info, file, capturedAt, now),
         }));
         if (created) ctx.live.photoCreated(photo);
         reply.code(created ? 201 : 200);
