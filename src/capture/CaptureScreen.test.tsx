@@ -25,25 +25,11 @@ vi.mock('../core/useAuth', async () => {
 });
 
 // The receiver's state and the queue's list as the phone would have them, changeable while the screen is open.
-const stores = vi.hoisted(() => {
-  const make = <T,>(initial: T) => {
-    let value = initial;
-    const listeners = new Set<() => void>();
-    return {
-      get: () => value,
-      set: (v: T) => {
-        value = v;
-        listeners.forEach((l) => l());
-      },
-      subscribe: (l: () => void) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      },
-    };
-  };
+const stores = await vi.hoisted(async () => {
+  const { stubStore } = await import('../test/storeStub');
   return {
-    receiver: make({ running: false, starting: false, eventId: null, address: null, error: null, status: null } as ReceiverState),
-    items: make([] as CaptureItem[]),
+    receiver: stubStore({ running: false, starting: false, eventId: null, address: null, error: null, status: null } as ReceiverState),
+    items: stubStore([] as CaptureItem[]),
   };
 });
 vi.mock('./useCaptureReceiver', () => ({ useCaptureReceiver: () => useSyncExternalStore(stores.receiver.subscribe, stores.receiver.get) }));

@@ -21,25 +21,11 @@ vi.mock('../core/useAuth', async () => {
 });
 
 // The receiver and the queue as this phone would have them, changeable while the hub is open.
-const stores = vi.hoisted(() => {
-  const make = <T,>(initial: T) => {
-    let value = initial;
-    const listeners = new Set<() => void>();
-    return {
-      get: () => value,
-      set: (v: T) => {
-        value = v;
-        listeners.forEach((l) => l());
-      },
-      subscribe: (l: () => void) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      },
-    };
-  };
+const stores = await vi.hoisted(async () => {
+  const { stubStore } = await import('../test/storeStub');
   return {
-    receiver: make({ running: false, starting: false, eventId: null, address: null, error: null, status: null } as ReceiverState),
-    items: make([] as CaptureItem[]),
+    receiver: stubStore({ running: false, starting: false, eventId: null, address: null, error: null, status: null } as ReceiverState),
+    items: stubStore([] as CaptureItem[]),
     queueInits: 0,
   };
 });
