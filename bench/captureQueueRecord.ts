@@ -17,6 +17,7 @@ import { createNodeFileSystem } from '../src/platform/fs/node';
 import { createFileStore } from '../src/platform/kv/fileStore';
 import { createMemoryStore } from '../src/platform/kv/memory';
 import type { KeyValueStore } from '../src/platform/kv/types';
+import { runBench } from './common';
 
 const STORED = Number(process.argv[2] ?? 20_000);
 const PHOTOS = Math.min(Number(process.argv[3] ?? 200), 2000);
@@ -112,10 +113,4 @@ async function main(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
 }
 
-void main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

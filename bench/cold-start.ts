@@ -17,7 +17,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../browser-tests/chromium';
 import { acquireBrowserLock } from '../browser-tests/lock';
-import { freePort, numberArg, pct } from './common';
+import { freePort, numberArg, pct, runBench } from './common';
 import { launch } from '../device-host/launch';
 import { SEED } from '../service/seed';
 
@@ -119,10 +119,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -18,3 +18,18 @@ export async function freePort(): Promise<number> {
 
 /** The p-th quantile (0..1) of an ascending list. */
 export const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)] ?? NaN;
+
+/** Runs a benchmark's main and ends the process with its outcome (servers it left open included). */
+export function runBench(main: () => Promise<void>, cleanup: () => void = () => {}): void {
+  main().then(
+    () => {
+      cleanup();
+      process.exit(0);
+    },
+    (e: unknown) => {
+      console.error(e);
+      cleanup();
+      process.exit(1);
+    },
+  );
+}

@@ -22,6 +22,7 @@ import { performance } from 'node:perf_hooks';
 import { PhoneFtpServer } from '../src/capture/PhoneFtpServer';
 import { fakeJpeg, freePorts, ftplib, run, installNodePlatform } from '../src/capture/ftpTestKit';
 import { createNodeFileSystem } from '../src/platform/fs/node';
+import { runBench } from './common';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -363,13 +364,4 @@ async function main(): Promise<void> {
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('   '));
 }
 
-main()
-  .then(() => {
-    cleanup();
-    process.exit(0);
-  })
-  .catch((e: unknown) => {
-    console.error(e);
-    cleanup();
-    process.exit(1);
-  });
+runBench(main, cleanup);

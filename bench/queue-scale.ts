@@ -23,6 +23,7 @@ import { installFacility } from '../src/platform/facility';
 import { createNodeFileSystem } from '../src/platform/fs/node';
 import { createFileStore } from '../src/platform/kv/fileStore';
 import { installTestPlatform } from '../src/platform/testing';
+import { runBench } from './common';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -183,10 +184,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);
