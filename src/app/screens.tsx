@@ -16,6 +16,7 @@ import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
+import { WatermarkScreen } from '../event-settings/WatermarkScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
 
@@ -72,7 +73,7 @@ export const SCREENS: ScreenRegistry = {
   findMeQr: FindMeQrScreen,
   capture: CaptureScreen,
   phoneCamera: placeholder('phoneCamera'),
-  watermark: placeholder('watermark'),
+  watermark: WatermarkScreen,
   dashboard: placeholder('dashboard'),
   leads: placeholder('leads'),
   sponsorReport: placeholder('sponsorReport'),
@@ -81,7 +82,11 @@ export const SCREENS: ScreenRegistry = {
   team: placeholder('team'),
   sessions: placeholder('sessions'),
   headshotSettings: placeholder('headshotSettings'),
-  editEvent: placeholder('editEvent'),
+  // Until the settings form is in the build, its stand-in leads on to the watermark editor the
+  // way the form's watermark row does.
+  editEvent: ({ event, onBack, onOpenWatermark }) => (
+    <NotInThisBuild title={ROUTE_TITLES.editEvent} subtitle={event.name} onBack={onBack} links={[{ label: 'Watermark', onPress: () => onOpenWatermark(event) }]} />
+  ),
   gallery: placeholder('gallery'),
   photo: placeholder('photo'),
 };

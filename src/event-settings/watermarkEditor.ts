@@ -69,7 +69,11 @@ export class WatermarkEditor {
   /** The editor was closed: replies still on their way change nothing and show nothing. */
   close(): void {
     this.closed = true;
-    this.listeners.clear();
+  }
+
+  /** Opened (again) on the screen. */
+  open(): void {
+    this.closed = false;
   }
 
   private set(next: Partial<WatermarkEditorState>): void {
