@@ -36,7 +36,7 @@ export function ToggleCard({
       <Switch
         value={value}
         onValueChange={onToggle}
-        trackColor={{ true: colors.accent, false: colors.surface2 }}
+        trackColor={{ true: colors.accent, false: colors.faint }}
         thumbColor="#FFFFFF"
         accessibilityLabel={title}
         testID={`${testID}-switch`}
@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     padding: 6,
   },
-  logoButton: { flex: 1, marginLeft: 14 },
+  logoButton: { flex: 1, marginLeft: 14, alignSelf: 'center' },
   fill: { width: '100%', height: '100%' },
   emptyText: { color: colors.faint, fontSize: 12, textAlign: 'center' },
   bannerBox: {
