@@ -197,6 +197,11 @@ describe('watermark editor', () => {
     await tile.blur();
     await service.waitForRequest((r) => r.method === 'PATCH' && (r.body as any)?.tile_text === '© Dana Photo — proof');
     expect(await page.getByTestId('wm-tile').locator('pattern text').count()).toBe(2);
+    // Dragged past the track's left end: the minimum.
+    seq = await lastSeq();
+    await slide(page, 'tile_opacity', 0.5, -0.8);
+    expect(await nextPatch(seq)).toEqual({ tile_opacity: 0.05 });
+    expect(await page.getByTestId('wm-slider-tile_opacity-value').textContent()).toBe('5%');
 
     // A logo as the first mark.
     await page.getByTestId('wm-type-image').click();
@@ -285,6 +290,18 @@ describe('watermark editor', () => {
     expect(down.width / column.width).toBeCloseTo(1, 2);
     expect(await page.getByTestId('wm-frame-label').textContent()).toBe(`${ratio} · Landscape`);
     await shot(page, `watermark-${ratio.replace(':', 'x')}-landscape`, 'wm-preview');
+
+    // On the landscape tab a drag places the mark in the landscape keys: to the top-left corner.
+    const mark = await box(page, 'wm-mark-1');
+    const seq = await lastSeq();
+    await page.mouse.move(mark.x + mark.width / 2, mark.y + mark.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(mark.x - down.width, mark.y - down.height, { steps: 10 });
+    await page.mouse.up();
+    expect(await nextPatch(seq)).toEqual({ pos_x_landscape: 0, pos_y_landscape: 0 });
+    const placed = await box(page, 'wm-mark-1');
+    expect(placed.x + 12).toBeCloseTo(down.x, 0);
+    expect(placed.y + 12).toBeCloseTo(down.y, 0);
   });
 
   it('on a tablet the editor keeps to a centred column and the square preview is 78 % of it', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { API_BASE } from '../core/config';
 import type { EventRecord, WatermarkSettings } from '../core/records';
@@ -50,7 +50,8 @@ function num(v: unknown, fallback: number): number {
 /** The event's watermark and photo-banner editor, with a live preview in the shape of its photos. */
 export function WatermarkScreen({ event, onBack }: WatermarkScreenProps) {
   const layout = useResponsive();
-  const [editor] = useState(() => new WatermarkEditor(event.id));
+  // A screen handed another event edits (and loads) that event's record.
+  const editor = useMemo(() => new WatermarkEditor(event.id), [event.id]);
   const state = useSyncExternalStore(editor.subscribe, editor.getState, editor.getState);
   const [tab, setTab] = useState<Orientation>('portrait');
   const [scrollEnabled, setScrollEnabled] = useState(true);
