@@ -279,6 +279,16 @@ describe('the preview', () => {
     expect(api.uploadWatermarkImage).toHaveBeenCalledWith('evt_a1', 'file:///cache/logo.png', 'image/png', 1);
   });
 
+  it('a text mark travels by its estimated box until its drawn text is measured', async () => {
+    await open({ watermark_text: 'Dana', scale: 0.2, pos_x: 1, pos_y: 1 });
+    layout('wm-frame', 200, 300);
+    // estimated 40 × 36 (0.2 of the width, 0.6 × 0.2 of the height): travel 160 × 264
+    expect(styleOf('wm-mark-1')).toMatchObject({ left: '148px', top: '252px' });
+    expect(styleOf('wm-mark-1-text').fontSize).toBe('36px');
+    layout('wm-mark-1-text', 100, 30);
+    expect(styleOf('wm-mark-1')).toMatchObject({ left: '88px', top: '258px' });
+  });
+
   it('the tile pattern is one pattern of two text copies, drawn only with a text and a measured frame', async () => {
     await open({ tile_enabled: true, tile_text: '   ' });
     layout('wm-frame', 300, 450);
