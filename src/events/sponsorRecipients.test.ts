@@ -7,6 +7,7 @@ import {
   isEmail,
   lastSendLine,
   proofErrorMessage,
+  proofLoadErrorMessage,
   resultMessage,
   splitEmails,
   type ProofForm,
@@ -199,5 +200,15 @@ describe('the text of a failure', () => {
     ['not an error at all', 42, "Couldn't send the report. Try again in a moment."],
   ])('%s', (_what, failure, expected) => {
     expect(proofErrorMessage(failure)).toBe(expected);
+  });
+});
+
+describe('the text of a failed load of the options', () => {
+  it.each([
+    ['a refusal with a detail', new Error('403 Forbidden — {"detail":"Only the owner can send the report."}'), 'Only the owner can send the report.'],
+    ['no answer', new TypeError('Failed to fetch'), "Couldn't reach vantrelo. Check your connection and try again."],
+    ['anything else, which says nothing of sending', new Error('500 Internal Server Error — oops'), "Couldn't load who can get the report. Try again in a moment."],
+  ])('%s', (_what, failure, expected) => {
+    expect(proofLoadErrorMessage(failure)).toBe(expected);
   });
 });

@@ -153,8 +153,20 @@ function usableDetail(text: string): string | null {
   return detail.trim();
 }
 
-/** The text for a failed load or send of the proof. */
+const SEND_FAILED = "Couldn't send the report. Try again in a moment.";
+const LOAD_FAILED = "Couldn't load who can get the report. Try again in a moment.";
+
+/** The text for a failed send of the proof. */
 export function proofErrorMessage(failure: unknown): string {
+  return failureText(failure, SEND_FAILED);
+}
+
+/** The text for a failed load of the proof options: the same, except that nothing was being sent. */
+export function proofLoadErrorMessage(failure: unknown): string {
+  return failureText(failure, LOAD_FAILED);
+}
+
+function failureText(failure: unknown, otherwise: string): string {
   const text = failure instanceof Error ? failure.message : String(failure);
   const dash = text.indexOf('—');
   // A refusal reads "<status> <status text> — <body>": the body is what follows the first dash.
@@ -165,5 +177,5 @@ export function proofErrorMessage(failure: unknown): string {
   // browser's own wording), so the failure's kind counts as well as its message.
   const whole = failure instanceof Error ? `${failure.name}: ${failure.message}` : text;
   if (NO_ANSWER.test(text) || NO_ANSWER.test(whole)) return "Couldn't reach vantrelo. Check your connection and try again.";
-  return "Couldn't send the report. Try again in a moment.";
+  return otherwise;
 }
