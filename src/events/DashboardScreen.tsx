@@ -140,6 +140,10 @@ export function DashboardScreen({ event, onBack }: DashboardScreenProps) {
               {dashboardCells(snapshot).map((c) => (
                 <Cell key={c.key} value={c.value} label={c.label} testID={`cell-${c.key}`} />
               ))}
+              {/* Empty places fill the last row, so its cells line up under the ones above. */}
+              {Array.from({ length: rowFill(dashboardCells(snapshot).length) }, (_, i) => (
+                <View key={`fill-${i}`} style={styles.cellFill} />
+              ))}
             </View>
             <UploadsBar buckets={snapshot.uploads_last_hour} />
             {manager ? (
@@ -177,6 +181,12 @@ export function DashboardScreen({ event, onBack }: DashboardScreenProps) {
       </View>
     </ScrollView>
   );
+}
+
+const CELLS_PER_ROW = 3;
+
+function rowFill(count: number): number {
+  return (CELLS_PER_ROW - (count % CELLS_PER_ROW)) % CELLS_PER_ROW;
 }
 
 function Hero({ value, label, hint, accent = false, testID }: { value: number; label: string; hint: string; accent?: boolean; testID?: string }) {
@@ -263,6 +273,7 @@ const styles = StyleSheet.create({
   heroHintAccent: { color: colors.muted },
   cells: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10, marginTop: 14 },
   cell: { width: '31.5%', borderRadius: 14, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface, paddingVertical: 12, paddingHorizontal: 10 },
+  cellFill: { width: '31.5%' },
   cellValue: { color: colors.text, fontSize: 20, fontWeight: '800' },
   cellLabel: { color: colors.muted, fontSize: 11, marginTop: 3 },
   card: { borderRadius: 16, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface, padding: 14 },
@@ -270,8 +281,9 @@ const styles = StyleSheet.create({
   uploadsHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
   uploadsTitle: { color: colors.text, fontSize: 14, fontWeight: '700' },
   uploadsTotal: { color: colors.accent, fontSize: 14, fontWeight: '800' },
-  strip: { height: BAR_STRIP_HEIGHT, flexDirection: 'row', alignItems: 'flex-end' },
-  bar: { flex: 1, minWidth: BAR_MIN_WIDTH, borderRadius: 2, backgroundColor: colors.surface2 },
+  // Where sixty minutes do not fit at their narrowest, the oldest are the ones cut off on the left.
+  strip: { height: BAR_STRIP_HEIGHT, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'flex-end', overflow: 'hidden' },
+  bar: { flexGrow: 1, flexBasis: 0, flexShrink: 0, minWidth: BAR_MIN_WIDTH, borderRadius: 2, backgroundColor: colors.surface2 },
   barGap: { marginLeft: BAR_GAP },
   barBusy: { backgroundColor: colors.accent },
   caseStudy: { marginTop: 16 },

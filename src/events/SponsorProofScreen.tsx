@@ -39,6 +39,9 @@ export function sendQuestion(count: number, lastSend: string | null): { title: s
     : { title: 'Send it again?', body: `${lastSend}. This sends another copy to ${people(count)}.` };
 }
 
+// The web build draws the thumb of a switch that is on in a colour of its own unless told.
+const WEB_THUMB = { activeThumbColor: '#FFFFFF' } as object;
+
 const clientsOf = (o: SponsorProofOptions) => (Array.isArray(o.clients) ? o.clients : []);
 const sponsorsOf = (o: SponsorProofOptions) => (Array.isArray(o.sponsors) ? o.sponsors : []);
 
@@ -152,6 +155,8 @@ export function SponsorProofScreen({ event, onBack }: SponsorProofScreenProps) {
                       value={form.clients[c.email] === true}
                       onValueChange={(on) => update((f) => ({ ...f, clients: { ...f.clients, [c.email]: on } }))}
                       trackColor={{ false: colors.surface2, true: colors.accent }}
+                      thumbColor="#FFFFFF"
+                      {...WEB_THUMB}
                       accessibilityLabel={`Send to ${c.email}`}
                       testID={`proof-client-${i}`}
                     />

@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
   sponsorName: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', marginRight: 8 },
   figures: { flexDirection: 'row' },
   figuresSpread: { justifyContent: 'space-between', marginTop: 10 },
-  figure: { alignItems: 'center', minWidth: 50, marginLeft: 6 },
+  figure: { alignItems: 'center', minWidth: 42, marginLeft: 4 },
   figureValue: { color: colors.text, fontSize: 14, fontWeight: '700' },
   figureLabel: { color: colors.faint, fontSize: 10, fontWeight: '700', letterSpacing: 0.6, marginTop: 2 },
   placement: { borderRadius: 14, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface, padding: 14, marginBottom: 8 },
