@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { getLeads } from '../core/api';
 import type { EventRecord, Lead } from '../core/records';
@@ -7,7 +7,7 @@ import { colors } from '../ui/colors';
 import { useResponsive } from '../ui/useResponsive';
 import { errorText } from './eventsRules';
 import { COPIED_MS, leadDate, leadDetails, leadTitle, leadsCsv, summaryParts } from './leadsRules';
-import { LoadFailed, ScreenTop, useLater } from './screenParts';
+import { LoadFailed, PANEL, ScreenTop, useLater, useRemote } from './screenParts';
 
 export interface LeadsScreenProps {
   event: EventRecord;
@@ -18,38 +18,13 @@ export interface LeadsScreenProps {
 export function LeadsScreen({ event, onBack }: LeadsScreenProps) {
   const layout = useResponsive();
   const later = useLater();
-  const [leads, setLeads] = useState<Lead[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [copied, setCopied] = useState(false);
-  const open = useRef(true);
   const eventId = event.id;
-
-  const load = useCallback(async () => {
-    try {
-      const list = await getLeads(eventId);
-      if (!open.current) return;
-      setLeads(Array.isArray(list) ? list : []);
-      setError(null);
-    } catch (e) {
-      if (open.current) setError(errorText(e));
-    } finally {
-      if (open.current) setRefreshing(false);
-    }
+  const fetchLeads = useCallback(async () => {
+    const list = await getLeads(eventId);
+    return Array.isArray(list) ? list : [];
   }, [eventId]);
-
-  useEffect(() => {
-    open.current = true;
-    void load();
-    return () => {
-      open.current = false;
-    };
-  }, [load]);
-
-  const pull = () => {
-    setRefreshing(true);
-    void load();
-  };
+  const { data: leads, error, refreshing, load, pull } = useRemote<Lead[]>(fetchLeads, errorText);
 
   const copyCsv = async () => {
     if (!leads || leads.length === 0) return;
@@ -152,17 +127,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.4 },
   pressed: { opacity: 0.8 },
   empty: { color: colors.faint, fontSize: 14, lineHeight: 20, marginTop: 6 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    marginBottom: 8,
-  },
+  row: { ...PANEL, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 14, marginBottom: 8 },
   rowText: { flex: 1, marginRight: 10 },
   email: { color: colors.text, fontSize: 15, fontWeight: '600' },
   details: { color: colors.muted, fontSize: 13, marginTop: 3 },

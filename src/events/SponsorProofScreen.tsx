@@ -8,7 +8,7 @@ import { Field } from '../ui/Field';
 import { KeyboardScrollView } from '../ui/keyboard';
 import { Hint, SectionTitle } from '../ui/layout';
 import { useResponsive } from '../ui/useResponsive';
-import { LoadFailed, ScreenTop } from './screenParts';
+import { LoadFailed, PANEL, ScreenTop } from './screenParts';
 import {
   buildRecipients,
   initialForm,
@@ -231,17 +231,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 40 },
   spinner: { marginTop: 40 },
   lastSend: { color: colors.warn, fontWeight: '700', fontSize: 14, marginTop: 18 },
-  clientRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    marginBottom: 8,
-  },
+  clientRow: { ...PANEL, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 14, marginBottom: 8 },
   clientText: { flex: 1, marginRight: 12 },
   bold: { color: colors.text, fontSize: 15, fontWeight: '700' },
   muted: { color: colors.muted, fontSize: 13, marginTop: 2 },

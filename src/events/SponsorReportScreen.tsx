@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getSponsorReport } from '../core/api';
 import { API_BASE } from '../core/config';
@@ -10,7 +10,7 @@ import { Hint, SectionTitle } from '../ui/layout';
 import { useResponsive } from '../ui/useResponsive';
 import { errorText } from './eventsRules';
 import { isNotPhotographer } from './hubRules';
-import { LoadFailed, ScreenTop } from './screenParts';
+import { LoadFailed, PANEL, ScreenTop, useRemote } from './screenParts';
 import {
   FIGURES_NOTE,
   caseStudyLink,
@@ -40,37 +40,9 @@ function shareLink(message: string, url: string) {
 /** What the sponsors and featured placements earned, with the ways to send it on. */
 export function SponsorReportScreen({ event, onBack, onOpenProof }: SponsorReportScreenProps) {
   const layout = useResponsive();
-  const [report, setReport] = useState<ReadReport | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const open = useRef(true);
   const eventId = event.id;
-
-  const load = useCallback(async () => {
-    try {
-      const reply = await getSponsorReport(eventId);
-      if (!open.current) return;
-      setReport(readSponsorReport(reply));
-      setError(null);
-    } catch (e) {
-      if (open.current) setError(errorText(e));
-    } finally {
-      if (open.current) setRefreshing(false);
-    }
-  }, [eventId]);
-
-  useEffect(() => {
-    open.current = true;
-    void load();
-    return () => {
-      open.current = false;
-    };
-  }, [load]);
-
-  const pull = () => {
-    setRefreshing(true);
-    void load();
-  };
+  const fetchReport = useCallback(async () => readSponsorReport(await getSponsorReport(eventId)), [eventId]);
+  const { data: report, error, refreshing, load, pull } = useRemote<ReadReport>(fetchReport, errorText);
 
   const manager = isNotPhotographer(event);
   const placements = report ? reportPlacements(report) : [];
@@ -193,40 +165,21 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 40 },
   spinner: { marginTop: 40 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 20 },
-  tile: {
-    flexGrow: 1,
-    flexBasis: '30%',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingVertical: 12,
-    paddingHorizontal: 12,
-  },
+  tile: { ...PANEL, flexGrow: 1, flexBasis: '30%', paddingVertical: 12, paddingHorizontal: 12 },
   tileValue: { color: colors.text, fontSize: 22, fontWeight: '800' },
   accentText: { color: colors.accent },
   tileLabel: { color: colors.muted, fontSize: 12, marginTop: 3 },
   action: { marginTop: 18 },
   hint: { marginTop: 8, paddingHorizontal: 2 },
   empty: { color: colors.faint, fontSize: 14, lineHeight: 20 },
-  sponsorRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    marginBottom: 8,
-  },
+  sponsorRow: { ...PANEL, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 14, marginBottom: 8 },
   sponsorName: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', marginRight: 8 },
   figures: { flexDirection: 'row' },
   figuresSpread: { justifyContent: 'space-between', marginTop: 10 },
   figure: { alignItems: 'center', minWidth: 42, marginLeft: 4 },
   figureValue: { color: colors.text, fontSize: 14, fontWeight: '700' },
   figureLabel: { color: colors.faint, fontSize: 10, fontWeight: '700', letterSpacing: 0.6, marginTop: 2 },
-  placement: { borderRadius: 14, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface, padding: 14, marginBottom: 8 },
+  placement: { ...PANEL, padding: 14, marginBottom: 8 },
   placementHead: { flexDirection: 'row', alignItems: 'center' },
   placementLabel: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', marginRight: 8 },
   accentValue: { color: colors.accent, fontSize: 15, fontWeight: '800' },

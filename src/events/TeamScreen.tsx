@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { getEventMembers, removeEventMember } from '../core/api';
 import type { EventMember, EventRecord } from '../core/records';
@@ -8,7 +8,7 @@ import { colors } from '../ui/colors';
 import { SectionTitle } from '../ui/layout';
 import { useResponsive } from '../ui/useResponsive';
 import { errorText } from './eventsRules';
-import { LoadFailed, ScreenTop, useLater } from './screenParts';
+import { LoadFailed, PANEL, ScreenTop, useLater, useRemote } from './screenParts';
 
 export interface TeamScreenProps {
   event: EventRecord;
@@ -32,40 +32,17 @@ export function memberLine(m: Pick<EventMember, 'via_code' | 'joined_at'>): stri
 export function TeamScreen({ event, onBack }: TeamScreenProps) {
   const layout = useResponsive();
   const later = useLater();
-  const [members, setMembers] = useState<EventMember[] | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [copied, setCopied] = useState(false);
   const [removing, setRemoving] = useState<string | null>(null);
-  const open = useRef(true);
   const eventId = event.id;
   const code = typeof event.join_code === 'string' && event.join_code !== '' ? event.join_code : null;
-
-  const load = useCallback(async () => {
-    try {
-      const list = await getEventMembers(eventId);
-      if (!open.current) return;
-      setMembers(Array.isArray(list) ? list : []);
-      setLoadFailed(false);
-    } catch {
-      if (open.current) setLoadFailed(true);
-    } finally {
-      if (open.current) setRefreshing(false);
-    }
+  const fetchMembers = useCallback(async () => {
+    const list = await getEventMembers(eventId);
+    return Array.isArray(list) ? list : [];
   }, [eventId]);
-
-  useEffect(() => {
-    open.current = true;
-    void load();
-    return () => {
-      open.current = false;
-    };
-  }, [load]);
-
-  const pull = () => {
-    setRefreshing(true);
-    void load();
-  };
+  // The text of a failed load is not shown, only that it failed.
+  const { data: members, error, refreshing, load, pull } = useRemote(fetchMembers, errorText);
+  const loadFailed = error !== null;
 
   const copyCode = async () => {
     if (!code) return;
@@ -86,7 +63,7 @@ export function TeamScreen({ event, onBack }: TeamScreenProps) {
     } catch (e) {
       alerts.alert("Couldn't remove", errorText(e));
     } finally {
-      if (open.current) setRemoving(null);
+      setRemoving(null);
     }
   };
 
@@ -191,16 +168,7 @@ const styles = StyleSheet.create({
   codeHint: { color: colors.muted, fontSize: 12 },
   spinner: { marginTop: 20 },
   empty: { color: colors.faint, fontSize: 14, lineHeight: 20, marginTop: 6 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    padding: 14,
-    marginBottom: 10,
-  },
+  row: { ...PANEL, flexDirection: 'row', alignItems: 'center', padding: 14, marginBottom: 10 },
   rowText: { flex: 1, marginRight: 12 },
   name: { color: colors.text, fontSize: 16, fontWeight: '700' },
   line: { color: colors.muted, fontSize: 13, marginTop: 3 },
