@@ -38,6 +38,16 @@ async function requestsTo(method: string, pathPattern: RegExp): Promise<LoggedRe
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
+/** Drags the list down with the mouse from the given element, as a pull to refresh. */
+async function pullDown(page: Page, from: string): Promise<void> {
+  const box = (await page.getByTestId(from).boundingBox())!;
+  const x = box.x + 40;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 10 + i * 30);
+  await page.mouse.up();
+}
+
 type Snapshot = Record<string, any> & { uploads_last_hour: { minute: string; count: number }[] };
 
 /** The cells as the screen labels them: "QR scans: 42". */
@@ -176,6 +186,12 @@ describe('the leads', () => {
       'Sam Rivera  ·  ✓ marketing  ·  🎁 giveaway',
     ]);
     await shot(page, 'leads');
+
+    // A pull asks the service again.
+    await service.clearRequests();
+    await pullDown(page, 'lead-0');
+    await expect.poll(async () => (await requestsTo('GET', /\/leads$/)).length).toBe(1);
+    await page.getByTestId('pull-refreshing').waitFor({ state: 'detached' });
 
     const leads = await asOrganiser<{ id: string; created_at: string; giveaway_entered_at: string | null }[]>('GET', `/events/${LIVE.id}/leads`);
     const at = (id: string) => leads.find((l) => l.id === id)!;

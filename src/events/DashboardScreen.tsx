@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getDashboard, resetAnalytics } from '../core/api';
 import { API_BASE } from '../core/config';
 import { activityLabel, readDashboard, type DashboardSnapshot, type EventRecord } from '../core/records';
@@ -7,6 +7,7 @@ import { alerts } from '../platform/alert';
 import { linking } from '../platform/linking';
 import { SecondaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
+import { RefreshableScrollView } from '../ui/refreshable';
 import { Icon } from '../ui/Icon';
 import { SectionTitle } from '../ui/layout';
 import { useResponsive } from '../ui/useResponsive';
@@ -112,10 +113,11 @@ export function DashboardScreen({ event, onBack }: DashboardScreenProps) {
   );
 
   return (
-    <ScrollView
+    <RefreshableScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} tintColor={colors.accent} />}
+      refreshing={refreshing}
+      onRefresh={pull}
       testID="dashboard-screen"
     >
       <View style={layout.centered}>
@@ -133,8 +135,19 @@ export function DashboardScreen({ event, onBack }: DashboardScreenProps) {
         {snapshot ? (
           <View testID="dashboard-figures">
             <View style={styles.heroes}>
-              <Hero value={snapshot.active_guests} label="Active now" hint={guestsHint(snapshot.total_guests)} accent testID="hero-guests" />
-              <Hero value={snapshot.uploads} label="Photos uploaded" hint={uploadsHint(snapshot.last_upload_at, now)} testID="hero-uploads" />
+              <Hero
+                value={snapshot.active_guests}
+                label="Active now"
+                hint={guestsHint(snapshot.total_guests)}
+                accent
+                testID="hero-guests"
+              />
+              <Hero
+                value={snapshot.uploads}
+                label="Photos uploaded"
+                hint={uploadsHint(snapshot.last_upload_at, now)}
+                testID="hero-uploads"
+              />
             </View>
             <View style={styles.cells}>
               {dashboardCells(snapshot).map((c) => (
@@ -179,7 +192,7 @@ export function DashboardScreen({ event, onBack }: DashboardScreenProps) {
           </View>
         ) : null}
       </View>
-    </ScrollView>
+    </RefreshableScrollView>
   );
 }
 
@@ -189,7 +202,19 @@ function rowFill(count: number): number {
   return (CELLS_PER_ROW - (count % CELLS_PER_ROW)) % CELLS_PER_ROW;
 }
 
-function Hero({ value, label, hint, accent = false, testID }: { value: number; label: string; hint: string; accent?: boolean; testID?: string }) {
+function Hero({
+  value,
+  label,
+  hint,
+  accent = false,
+  testID,
+}: {
+  value: number;
+  label: string;
+  hint: string;
+  accent?: boolean;
+  testID?: string;
+}) {
   return (
     <View style={[styles.hero, accent && styles.heroAccent]} testID={testID}>
       <Text style={[styles.heroValue, accent && styles.heroValueAccent]}>{String(value ?? '')}</Text>
@@ -264,7 +289,15 @@ const styles = StyleSheet.create({
   errorText: { color: colors.err, fontSize: 13, marginTop: 4 },
   retry: { marginTop: 10, alignSelf: 'flex-start', minHeight: 40, paddingVertical: 8 },
   heroes: { flexDirection: 'row', marginTop: 20 },
-  hero: { flex: 1, borderRadius: 16, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface, padding: 16, marginLeft: 10 },
+  hero: {
+    flex: 1,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    padding: 16,
+    marginLeft: 10,
+  },
   heroAccent: { backgroundColor: colors.accentDim, borderColor: colors.accent, marginLeft: 0 },
   heroValue: { color: colors.text, fontSize: 34, fontWeight: '800' },
   heroValueAccent: { color: '#FFFFFF' },
@@ -272,7 +305,15 @@ const styles = StyleSheet.create({
   heroHint: { color: colors.faint, fontSize: 12, marginTop: 2 },
   heroHintAccent: { color: colors.muted },
   cells: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10, marginTop: 14 },
-  cell: { width: '31.5%', borderRadius: 14, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface, paddingVertical: 12, paddingHorizontal: 10 },
+  cell: {
+    width: '31.5%',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+  },
   cellFill: { width: '31.5%' },
   cellValue: { color: colors.text, fontSize: 20, fontWeight: '800' },
   cellLabel: { color: colors.muted, fontSize: 11, marginTop: 3 },

@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getLeads } from '../core/api';
 import type { EventRecord, Lead } from '../core/records';
 import { clipboard } from '../platform/clipboard';
 import { colors } from '../ui/colors';
+import { RefreshableFlatList } from '../ui/refreshable';
 import { useResponsive } from '../ui/useResponsive';
 import { errorText } from './eventsRules';
 import { COPIED_MS, leadDate, leadDetails, leadTitle, leadsCsv, summaryParts } from './leadsRules';
@@ -38,7 +39,10 @@ export function LeadsScreen({ event, onBack }: LeadsScreenProps) {
   };
 
   const top = <ScreenTop title="Leads" subtitle={event.name} onBack={onBack} testID="leads" />;
-  const failure = error !== null ? <LoadFailed title="Couldn't load leads." text={error} onRetry={leads ? undefined : () => void load()} testID="leads-error" /> : null;
+  const failure =
+    error !== null ? (
+      <LoadFailed title="Couldn't load leads." text={error} onRetry={leads ? undefined : () => void load()} testID="leads-error" />
+    ) : null;
 
   if (!leads) {
     return (
@@ -54,7 +58,7 @@ export function LeadsScreen({ event, onBack }: LeadsScreenProps) {
   const summary = summaryParts(leads.length);
   const empty = leads.length === 0;
   return (
-    <FlatList
+    <RefreshableFlatList
       style={styles.screen}
       contentContainerStyle={[styles.content, layout.centered]}
       data={leads}
@@ -88,10 +92,13 @@ export function LeadsScreen({ event, onBack }: LeadsScreenProps) {
         </Text>
       }
       ListFooterComponent={
-        <Text style={styles.note}>Consented contacts. Paste the CSV into Mailchimp/HubSpot, or set a webhook in Edit event to push them automatically.</Text>
+        <Text style={styles.note}>
+          Consented contacts. Paste the CSV into Mailchimp/HubSpot, or set a webhook in Edit event to push them automatically.
+        </Text>
       }
       renderItem={({ item, index }) => <LeadRow lead={item} testID={`lead-${index}`} />}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} tintColor={colors.accent} />}
+      refreshing={refreshing}
+      onRefresh={pull}
       testID="leads-screen"
     />
   );
@@ -122,7 +129,15 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20, marginBottom: 12 },
   summary: { color: colors.muted, fontSize: 15, flex: 1, marginRight: 12 },
   count: { color: colors.accent, fontWeight: '800' },
-  copy: { borderRadius: 10, borderWidth: 1, borderColor: colors.accent, paddingVertical: 8, paddingHorizontal: 14, minWidth: 104, alignItems: 'center' },
+  copy: {
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    minWidth: 104,
+    alignItems: 'center',
+  },
   copyText: { color: colors.accent, fontSize: 14, fontWeight: '700' },
   disabled: { opacity: 0.4 },
   pressed: { opacity: 0.8 },

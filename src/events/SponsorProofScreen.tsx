@@ -118,10 +118,17 @@ export function SponsorProofScreen({ event, onBack }: SponsorProofScreenProps) {
   const blocked = !list || list.problems.length > 0 || sending;
 
   return (
-    <KeyboardScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="sponsor-proof-screen">
+    <KeyboardScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="sponsor-proof-screen"
+    >
       <View style={layout.centered}>
         <ScreenTop title="Email the report" subtitle={event.name} onBack={onBack} testID="sponsor-proof" />
-        {!options && error === null ? <ActivityIndicator color={colors.accent} style={styles.spinner} testID="sponsor-proof-loading" /> : null}
+        {!options && error === null ? (
+          <ActivityIndicator color={colors.accent} style={styles.spinner} testID="sponsor-proof-loading" />
+        ) : null}
         {error !== null ? (
           // With nothing loaded yet there is nothing to pull, so the first failure offers a retry.
           <LoadFailed title={error} onRetry={options ? undefined : () => void load(false)} testID="sponsor-proof-error" />
@@ -184,7 +191,9 @@ export function SponsorProofScreen({ event, onBack }: SponsorProofScreenProps) {
                 </View>
               ))
             )}
-            <Hint style={styles.hint}>A sponsor with no address typed is skipped. Each sponsor gets only their own numbers and a page showing only them.</Hint>
+            <Hint style={styles.hint}>
+              A sponsor with no address typed is skipped. Each sponsor gets only their own numbers and a page showing only them.
+            </Hint>
             <SectionTitle>Someone else</SectionTitle>
             <Field
               value={form.others}

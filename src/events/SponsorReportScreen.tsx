@@ -1,11 +1,12 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { getSponsorReport } from '../core/api';
 import { API_BASE } from '../core/config';
 import { readSponsorReport, type EventRecord } from '../core/records';
 import { share } from '../platform/share';
 import { PrimaryButton, SecondaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
+import { RefreshableScrollView } from '../ui/refreshable';
 import { Hint, SectionTitle } from '../ui/layout';
 import { useResponsive } from '../ui/useResponsive';
 import { errorText } from './eventsRules';
@@ -48,17 +49,25 @@ export function SponsorReportScreen({ event, onBack, onOpenProof }: SponsorRepor
   const placements = report ? reportPlacements(report) : [];
 
   return (
-    <ScrollView
+    <RefreshableScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} tintColor={colors.accent} />}
+      refreshing={refreshing}
+      onRefresh={pull}
       testID="sponsor-report-screen"
     >
       <View style={layout.centered}>
         <ScreenTop title="Sponsor ROI" subtitle={event.name} onBack={onBack} testID="sponsor-report" />
-        {!report && error === null ? <ActivityIndicator color={colors.accent} style={styles.spinner} testID="sponsor-report-loading" /> : null}
+        {!report && error === null ? (
+          <ActivityIndicator color={colors.accent} style={styles.spinner} testID="sponsor-report-loading" />
+        ) : null}
         {error !== null ? (
-          <LoadFailed title="Couldn't load the report." text={error} onRetry={report ? undefined : () => void load()} testID="sponsor-report-error" />
+          <LoadFailed
+            title="Couldn't load the report."
+            text={error}
+            onRetry={report ? undefined : () => void load()}
+            testID="sponsor-report-error"
+          />
         ) : null}
         {report ? (
           <View testID="sponsor-report-body">
@@ -81,10 +90,17 @@ export function SponsorReportScreen({ event, onBack, onOpenProof }: SponsorRepor
               style={styles.action}
               testID="sponsor-report-share"
             />
-            <Hint style={styles.hint}>Sends a clean, brandable web report — proof of the impressions and clicks their logo earned at this event.</Hint>
+            <Hint style={styles.hint}>
+              Sends a clean, brandable web report — proof of the impressions and clicks their logo earned at this event.
+            </Hint>
             {manager ? (
               <>
-                <SecondaryButton label="✉  Email the report" onPress={() => onOpenProof(event)} style={styles.action} testID="sponsor-report-email" />
+                <SecondaryButton
+                  label="✉  Email the report"
+                  onPress={() => onOpenProof(event)}
+                  style={styles.action}
+                  testID="sponsor-report-email"
+                />
                 <Hint style={styles.hint}>Sends it to the client and each sponsor for you. Every sponsor gets only their own numbers.</Hint>
                 <SecondaryButton
                   label="★  Share case study (to win new sponsors)"
@@ -96,8 +112,8 @@ export function SponsorReportScreen({ event, onBack, onOpenProof }: SponsorRepor
                   testID="sponsor-report-case-study"
                 />
                 <Hint style={styles.hint}>
-                  A polished, print-ready one-pager that turns this event's reach + leads into estimated media value and ROI — hand it to a brand to
-                  justify premium pricing.
+                  A polished, print-ready one-pager that turns this event's reach + leads into estimated media value and ROI — hand it to a
+                  brand to justify premium pricing.
                 </Hint>
               </>
             ) : null}
@@ -143,7 +159,7 @@ export function SponsorReportScreen({ event, onBack, onOpenProof }: SponsorRepor
           </View>
         ) : null}
       </View>
-    </ScrollView>
+    </RefreshableScrollView>
   );
 }
 

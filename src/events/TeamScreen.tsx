@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getEventMembers, removeEventMember } from '../core/api';
 import type { EventMember, EventRecord } from '../core/records';
 import { alerts } from '../platform/alert';
 import { clipboard } from '../platform/clipboard';
 import { colors } from '../ui/colors';
+import { RefreshableFlatList } from '../ui/refreshable';
 import { SectionTitle } from '../ui/layout';
 import { useResponsive } from '../ui/useResponsive';
 import { errorText } from './eventsRules';
@@ -105,7 +106,7 @@ export function TeamScreen({ event, onBack }: TeamScreenProps) {
   );
 
   return (
-    <FlatList
+    <RefreshableFlatList
       style={styles.screen}
       contentContainerStyle={[styles.content, layout.centered]}
       data={photographers}
@@ -119,7 +120,8 @@ export function TeamScreen({ event, onBack }: TeamScreenProps) {
         ) : null
       }
       renderItem={({ item }) => <MemberRow member={item} removing={removing === item.user_id} onRemove={() => askRemove(item)} />}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} tintColor={colors.accent} />}
+      refreshing={refreshing}
+      onRefresh={pull}
       testID="team-screen"
     />
   );
@@ -172,7 +174,15 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginRight: 12 },
   name: { color: colors.text, fontSize: 16, fontWeight: '700' },
   line: { color: colors.muted, fontSize: 13, marginTop: 3 },
-  remove: { borderWidth: 1, borderColor: colors.err, borderRadius: 10, paddingVertical: 7, paddingHorizontal: 14, minWidth: 84, alignItems: 'center' },
+  remove: {
+    borderWidth: 1,
+    borderColor: colors.err,
+    borderRadius: 10,
+    paddingVertical: 7,
+    paddingHorizontal: 14,
+    minWidth: 84,
+    alignItems: 'center',
+  },
   dimmed: { opacity: 0.5 },
   removeText: { color: colors.err, fontSize: 14, fontWeight: '700' },
 });

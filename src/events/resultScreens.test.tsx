@@ -5,6 +5,7 @@ import { alerts } from '../platform/alert';
 import { clipboard } from '../platform/clipboard';
 import { installFacility } from '../platform/facility';
 import { RecordingShare } from '../platform/share/recording';
+import { pullDown } from '../test/pull';
 import { DashboardScreen } from './DashboardScreen';
 import { LeadsScreen } from './LeadsScreen';
 import { SponsorProofScreen } from './SponsorProofScreen';
@@ -39,7 +40,12 @@ function deferred<T>() {
 function answer(text: string) {
   const a = alerts.pending[0];
   if (!a) throw new Error('no alert');
-  act(() => alerts.answer(a.id, a.buttons.findIndex((b) => b.text === text)));
+  act(() =>
+    alerts.answer(
+      a.id,
+      a.buttons.findIndex((b) => b.text === text),
+    ),
+  );
 }
 
 const refused = (status: string, body: string) => new Error(`${status} — ${body}`);
@@ -121,7 +127,10 @@ describe('the dashboard', () => {
 
   it('shows a failed poll above the last figures, and the next good reply clears it', async () => {
     vi.useFakeTimers();
-    api.getDashboard.mockResolvedValueOnce(snapshot()).mockRejectedValueOnce(refused('503 Service Unavailable', '{}')).mockResolvedValue(snapshot());
+    api.getDashboard
+      .mockResolvedValueOnce(snapshot())
+      .mockRejectedValueOnce(refused('503 Service Unavailable', '{}'))
+      .mockResolvedValue(snapshot());
     render(<DashboardScreen event={EVENT} onBack={() => undefined} />);
     await act(async () => void vi.advanceTimersByTime(0));
     await act(async () => void vi.advanceTimersByTime(5000));
@@ -134,7 +143,9 @@ describe('the dashboard', () => {
 
   it('asks before a reset, and a failed reset says so without loading again', async () => {
     api.getDashboard.mockResolvedValue(snapshot());
-    api.resetAnalytics.mockRejectedValueOnce(refused('403 Forbidden', '{"detail":"Only the owner can reset."}')).mockResolvedValue(undefined);
+    api.resetAnalytics
+      .mockRejectedValueOnce(refused('403 Forbidden', '{"detail":"Only the owner can reset."}'))
+      .mockResolvedValue(undefined);
     render(<DashboardScreen event={EVENT} onBack={() => undefined} />);
     await screen.findByTestId('dashboard-figures');
     fireEvent.click(screen.getByTestId('dashboard-reset'));
@@ -164,7 +175,11 @@ const member = (user_id: string, role: string, over = {}) => ({ user_id, name: `
 
 describe('the team', () => {
   it('leaves the owner out, wherever the service lists them, and shows the count and rows', async () => {
-    api.getEventMembers.mockResolvedValue([member('usr_a', 'photographer', { via_code: true, joined_at: '2026-06-01T10:00:00Z' }), member('usr_o', 'owner'), member('usr_b', 'photographer')]);
+    api.getEventMembers.mockResolvedValue([
+      member('usr_a', 'photographer', { via_code: true, joined_at: '2026-06-01T10:00:00Z' }),
+      member('usr_o', 'owner'),
+      member('usr_b', 'photographer'),
+    ]);
     render(<TeamScreen event={EVENT} onBack={() => undefined} />);
     await screen.findByTestId('member-usr_a');
     expect(screen.queryByTestId('member-usr_o')).toBeNull();
@@ -219,7 +234,13 @@ describe('the team', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-const lead = (over: Partial<Lead> = {}): Lead => ({ id: 'lin_1', email: 'sam@example.com', source: 'gallery', created_at: '2026-06-01T18:30:00Z', ...over });
+const lead = (over: Partial<Lead> = {}): Lead => ({
+  id: 'lin_1',
+  email: 'sam@example.com',
+  source: 'gallery',
+  created_at: '2026-06-01T18:30:00Z',
+  ...over,
+});
 
 describe('the leads', () => {
   it('shows an empty reply with its summary, a disabled copy and the empty text', async () => {
@@ -267,7 +288,12 @@ describe('the sponsor report', () => {
   it('shows a team photographer only the share of the report, and names an unnamed sponsor', async () => {
     const share = new RecordingShare();
     installFacility('share', share);
-    api.getSponsorReport.mockResolvedValue({ impressions: 10, total_clicks: 1, ctr: 0.125, sponsors: [{ name: '', impressions: 10, clicks: 1 }] });
+    api.getSponsorReport.mockResolvedValue({
+      impressions: 10,
+      total_clicks: 1,
+      ctr: 0.125,
+      sponsors: [{ name: '', impressions: 10, clicks: 1 }],
+    });
     render(<SponsorReportScreen event={PHOTOGRAPHER} onBack={() => undefined} onOpenProof={() => undefined} />);
     await screen.findByTestId('sponsor-report-body');
     expect(screen.queryByTestId('sponsor-report-email')).toBeNull();
@@ -281,7 +307,9 @@ describe('the sponsor report', () => {
 
   it('opens the proof with the same event, and says when the report could not load', async () => {
     const onOpenProof = vi.fn();
-    api.getSponsorReport.mockRejectedValueOnce(refused('500 Internal Server Error', 'oops')).mockResolvedValue({ impressions: 0, total_clicks: 0, sponsors: [] });
+    api.getSponsorReport
+      .mockRejectedValueOnce(refused('500 Internal Server Error', 'oops'))
+      .mockResolvedValue({ impressions: 0, total_clicks: 0, sponsors: [] });
     render(<SponsorReportScreen event={EVENT} onBack={() => undefined} onOpenProof={onOpenProof} />);
     await screen.findByTestId('sponsor-report-error');
     expect(text('sponsor-report-error-text')).toBe("Couldn't load the report.\nError: 500 Internal Server Error — oops");
@@ -309,7 +337,10 @@ describe('the sponsor proof', () => {
     expect(screen.getByText('morgan@client.example')).toBeTruthy();
     expect(text('sponsor-proof-send')).toBe('Send to 1 person');
     fireEvent.click(screen.getByTestId('sponsor-proof-send'));
-    expect(alerts.pending[0]).toMatchObject({ title: 'Send the report?', message: 'This emails the sponsor report to 1 person. Each sponsor gets only their own numbers.' });
+    expect(alerts.pending[0]).toMatchObject({
+      title: 'Send the report?',
+      message: 'This emails the sponsor report to 1 person. Each sponsor gets only their own numbers.',
+    });
     answer('Send');
     await waitFor(() => expect(alerts.pending[0]?.title).toBe('Sent'));
     expect(alerts.pending[0]?.message).toBe('The sponsor report went to 1 person. Replies come to your email.');
@@ -352,5 +383,64 @@ describe('the sponsor proof', () => {
     expect(text('sponsor-proof-error-text')).toBe("Couldn't load who can get the report. Try again in a moment.");
     fireEvent.click(screen.getByTestId('sponsor-proof-error-retry'));
     await screen.findByTestId('sponsor-proof-form');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('pulling a screen down', () => {
+  it.each([
+    [
+      'the dashboard',
+      () => api.getDashboard.mockResolvedValue(snapshot()),
+      api.getDashboard,
+      () => <DashboardScreen event={EVENT} onBack={() => undefined} />,
+      'cell-scans',
+    ],
+    [
+      'the team',
+      () => api.getEventMembers.mockResolvedValue([member('usr_a', 'photographer')]),
+      api.getEventMembers,
+      () => <TeamScreen event={EVENT} onBack={() => undefined} />,
+      'member-usr_a',
+    ],
+    [
+      'the leads',
+      () => api.getLeads.mockResolvedValue([lead()]),
+      api.getLeads,
+      () => <LeadsScreen event={EVENT} onBack={() => undefined} />,
+      'lead-0',
+    ],
+    [
+      'the sponsor report',
+      () => api.getSponsorReport.mockResolvedValue({ impressions: 1, total_clicks: 0, sponsors: [] }),
+      api.getSponsorReport,
+      () => <SponsorReportScreen event={EVENT} onBack={() => undefined} onOpenProof={() => undefined} />,
+      'tile-Impressions',
+    ],
+  ])('reloads %s', async (_what, arrange, fetch, draw, shown) => {
+    arrange();
+    render(draw());
+    await screen.findByTestId(shown);
+    pullDown(screen.getByTestId(shown));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByTestId('pull-refreshing')).toBeNull());
+  });
+
+  it('keeps the leads under the error when a refresh fails, and the next one clears it', async () => {
+    api.getLeads
+      .mockResolvedValueOnce([lead()])
+      .mockRejectedValueOnce(refused('502 Bad Gateway', ''))
+      .mockResolvedValue([lead(), lead({ id: 'lin_2' })]);
+    render(<LeadsScreen event={EVENT} onBack={() => undefined} />);
+    await screen.findByTestId('lead-0');
+    pullDown(screen.getByTestId('lead-0'));
+    await screen.findByTestId('leads-error');
+    expect(text('leads-error-text')).toBe("Couldn't load leads.\nError: 502 Bad Gateway — ");
+    expect(screen.queryByTestId('leads-error-retry')).toBeNull();
+    expect(screen.getByTestId('lead-0')).toBeTruthy();
+    pullDown(screen.getByTestId('lead-0'));
+    await screen.findByTestId('lead-1');
+    expect(screen.queryByTestId('leads-error')).toBeNull();
   });
 });

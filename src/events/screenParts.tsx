@@ -7,7 +7,19 @@ import { BackLink, SecondaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
 
 /** "‹ Back", the title and the event's name under it; `right` sits beside the back link. */
-export function ScreenTop({ title, subtitle, onBack, right, testID }: { title: string; subtitle?: string | null; onBack: () => void; right?: ReactNode; testID?: string }) {
+export function ScreenTop({
+  title,
+  subtitle,
+  onBack,
+  right,
+  testID,
+}: {
+  title: string;
+  subtitle?: string | null;
+  onBack: () => void;
+  right?: ReactNode;
+  testID?: string;
+}) {
   return (
     <View>
       <View style={styles.bar}>
@@ -27,13 +39,25 @@ export function ScreenTop({ title, subtitle, onBack, right, testID }: { title: s
 }
 
 /** A failed load: what failed, the failure's text under it, and a retry while nothing is shown yet. */
-export function LoadFailed({ title, text, onRetry, testID }: { title: string; text?: string | null; onRetry?: () => void; testID?: string }) {
+export function LoadFailed({
+  title,
+  text,
+  onRetry,
+  testID,
+}: {
+  title: string;
+  text?: string | null;
+  onRetry?: () => void;
+  testID?: string;
+}) {
   return (
     <View style={styles.failed} testID={testID}>
       <Text style={styles.failedText} testID={testID ? `${testID}-text` : undefined}>
         {text ? `${title}\n${text}` : title}
       </Text>
-      {onRetry ? <SecondaryButton label="Retry" onPress={onRetry} style={styles.retry} testID={testID ? `${testID}-retry` : undefined} /> : null}
+      {onRetry ? (
+        <SecondaryButton label="Retry" onPress={onRetry} style={styles.retry} testID={testID ? `${testID}-retry` : undefined} />
+      ) : null}
     </View>
   );
 }
