@@ -85,7 +85,9 @@ describe('the live dashboard', () => {
     const seeded = await asOrganiser<Snapshot>('GET', `/events/${LIVE.id}/dashboard`);
     const page = await openFromHub('dashboard', 'dashboard-figures');
     expect(await cells(page)).toEqual(expectedCells(seeded));
-    expect(await text(page, 'hero-guests')).toBe(`${seeded.active_guests}Active now${seeded.total_guests} total guest${seeded.total_guests === 1 ? '' : 's'}`);
+    expect(await text(page, 'hero-guests')).toBe(
+      `${seeded.active_guests}Active now${seeded.total_guests} total guest${seeded.total_guests === 1 ? '' : 's'}`,
+    );
     expect(await text(page, 'hero-uploads-hint')).toMatch(/^last \d+m ago$/);
     expect(await text(page, 'dashboard-uploads-total')).toBe(String(seeded.uploads_last_hour.reduce((n, b) => n + b.count, 0)));
     expect(await barHeights(page)).toEqual(heightsOf(seeded));
@@ -99,9 +101,13 @@ describe('the live dashboard', () => {
     const next: Snapshot = { ...seeded, scans: 57, shares: 20, generated_at: new Date().toISOString() };
     next.uploads_last_hour = seeded.uploads_last_hour.map((b, i) => (i === 59 ? { ...b, count: 12 } : b));
     await service.fault({ method: 'GET', path: '/events/*/dashboard', status: 200, body: next });
-    await page.waitForFunction(() => document.querySelector('[data-testid="cell-scans"]')?.getAttribute('aria-label') === 'QR scans: 57', null, {
-      timeout: 8000,
-    });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="cell-scans"]')?.getAttribute('aria-label') === 'QR scans: 57',
+      null,
+      {
+        timeout: 8000,
+      },
+    );
     expect(await cells(page)).toEqual(expectedCells(next));
     expect(await barHeights(page)).toEqual(heightsOf(next));
     expect(await text(page, 'dashboard-uploads-total')).toBe(String(next.uploads_last_hour.reduce((n, b) => n + b.count, 0)));
@@ -142,7 +148,9 @@ describe('the team', () => {
   it('lists the photographers, copies the code and removes one after asking', async () => {
     const page = await openFromHub('team', 'member-usr_demoteam02');
     expect(await page.locator('[data-testid^="member-"][data-testid$="-remove"]').count()).toBe(2);
-    expect(await text(page, `member-${SEED.photographer.id}`)).toMatch(new RegExp(`^${SEED.photographer.name}Joined by code · \\d{4}-\\d{2}-\\d{2}Remove$`));
+    expect(await text(page, `member-${SEED.photographer.id}`)).toMatch(
+      new RegExp(`^${SEED.photographer.name}Joined by code · \\d{4}-\\d{2}-\\d{2}Remove$`),
+    );
     expect(await text(page, `member-${SEED.secondPhotographer.id}`)).toBe(`${SEED.secondPhotographer.name}AccountRemove`);
     expect(await page.getByText('PHOTOGRAPHERS · 2').count()).toBe(1);
     await page.getByTestId('team-code').click();
@@ -158,7 +166,9 @@ describe('the team', () => {
       [`/events/${LIVE.id}/members/${SEED.secondPhotographer.id}`, 204],
     ]);
     expect(await page.getByText('PHOTOGRAPHERS · 1').count()).toBe(1);
-    expect((await asOrganiser<{ user_id: string }[]>('GET', `/events/${LIVE.id}/members`)).map((m) => m.user_id)).toEqual([SEED.photographer.id]);
+    expect((await asOrganiser<{ user_id: string }[]>('GET', `/events/${LIVE.id}/members`)).map((m) => m.user_id)).toEqual([
+      SEED.photographer.id,
+    ]);
     await expect.poll(async () => text(page, 'team-code-hint'), { timeout: 4000 }).toBe('Tap to copy');
   });
 
@@ -193,7 +203,10 @@ describe('the leads', () => {
     await expect.poll(async () => (await requestsTo('GET', /\/leads$/)).length).toBe(1);
     await page.getByTestId('pull-refreshing').waitFor({ state: 'detached' });
 
-    const leads = await asOrganiser<{ id: string; created_at: string; giveaway_entered_at: string | null }[]>('GET', `/events/${LIVE.id}/leads`);
+    const leads = await asOrganiser<{ id: string; created_at: string; giveaway_entered_at: string | null }[]>(
+      'GET',
+      `/events/${LIVE.id}/leads`,
+    );
     const at = (id: string) => leads.find((l) => l.id === id)!;
     await page.getByTestId('leads-copy').click();
     await expect.poll(async () => (await hostState()).clipboard).not.toBe('');
@@ -215,7 +228,9 @@ describe('the leads', () => {
   it('says when the first load failed, with the service answer, and loads again on retry', async () => {
     await service.fault({ method: 'GET', path: '/events/*/leads', status: 503 });
     const page = await openFromHub('leads', 'leads-error', TABLET);
-    expect(await text(page, 'leads-error-text')).toBe(`Couldn't load leads.\nError: 503 Service Unavailable — {"detail":"Service Unavailable"}`);
+    expect(await text(page, 'leads-error-text')).toBe(
+      `Couldn't load leads.\nError: 503 Service Unavailable — {"detail":"Service Unavailable"}`,
+    );
     await page.getByTestId('leads-error-retry').click();
     await page.getByTestId('lead-5').waitFor();
     expect(await page.getByTestId('leads-error').count()).toBe(0);
@@ -232,22 +247,24 @@ describe('the sponsor report and its proof', () => {
     await shot(page, 'sponsor-report');
     await page.getByTestId('sponsor-report-share').click();
     await page.getByTestId('sponsor-report-case-study').click();
-    await expect.poll(async () => (await hostState()).shared).toEqual([
-      {
-        kind: 'content',
-        content: {
-          message: `${LIVE.name} — sponsor impact report: ${serviceUrl()}/events/${LIVE.id}/sponsor-report`,
-          url: `${serviceUrl()}/events/${LIVE.id}/sponsor-report`,
+    await expect
+      .poll(async () => (await hostState()).shared)
+      .toEqual([
+        {
+          kind: 'content',
+          content: {
+            message: `${LIVE.name} — sponsor impact report: ${serviceUrl()}/events/${LIVE.id}/sponsor-report`,
+            url: `${serviceUrl()}/events/${LIVE.id}/sponsor-report`,
+          },
         },
-      },
-      {
-        kind: 'content',
-        content: {
-          message: `${LIVE.name} — sponsorship case study (value, reach & ROI): ${serviceUrl()}/events/${LIVE.id}/case-study`,
-          url: `${serviceUrl()}/events/${LIVE.id}/case-study`,
+        {
+          kind: 'content',
+          content: {
+            message: `${LIVE.name} — sponsorship case study (value, reach & ROI): ${serviceUrl()}/events/${LIVE.id}/case-study`,
+            url: `${serviceUrl()}/events/${LIVE.id}/case-study`,
+          },
         },
-      },
-    ]);
+      ]);
     await page.setViewportSize(TABLET);
     await shot(page, 'sponsor-report');
     await page.getByTestId('sponsor-report-email').click();
@@ -268,7 +285,7 @@ describe('the sponsor report and its proof', () => {
     await page.getByTestId('proof-sponsor-1').fill('lumen at audio');
     await page.getByTestId('proof-others').fill('Client@HarbourGala.example; nope');
     expect(await page.getByTestId('sponsor-proof-problems').textContent()).toBe(
-      'Lumen Audio: that doesn\'t look like an email address.“nope” doesn\'t look like an email address.',
+      "Lumen Audio: that doesn't look like an email address.“nope” doesn't look like an email address.",
     );
     expect(await send.isDisabled()).toBe(true);
     await shot(page, 'sponsor-proof');
@@ -301,7 +318,11 @@ describe('the sponsor report and its proof', () => {
     // The form is kept as typed, and the next send asks about sending again.
     expect(await page.getByTestId('proof-sponsor-1').inputValue()).toBe('hello@lumen.example');
     await send.click();
-    await alertShows(page, 'Send it again?', `Sent ${month} ${d.getDate()} to 5 people, 1 didn't go through. This sends another copy to 5 people.`);
+    await alertShows(
+      page,
+      'Send it again?',
+      `Sent ${month} ${d.getDate()} to 5 people, 1 didn't go through. This sends another copy to 5 people.`,
+    );
     await press(page, 'Cancel');
     await noAlert(page);
     await page.setViewportSize(TABLET);
@@ -323,7 +344,11 @@ describe('the sponsor report and its proof', () => {
     const page = app.page;
     await page.getByTestId(`status-${LIVE.id}`).click();
     await press(page, 'Close event');
-    await alertShows(page, 'Event closed', 'Send the sponsor report to the client and your sponsors now? Each sponsor gets only their own numbers.');
+    await alertShows(
+      page,
+      'Event closed',
+      'Send the sponsor report to the client and your sponsors now? Each sponsor gets only their own numbers.',
+    );
     await press(page, 'Send the report');
     await page.getByTestId('sponsor-proof-form').waitFor();
     expect(await page.getByTestId('sponsor-proof-send').textContent()).toBe('Send to 3 people');

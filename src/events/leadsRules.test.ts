@@ -2,12 +2,24 @@ import { describe, expect, it } from 'vitest';
 import type { Lead } from '../core/records';
 import { CSV_HEADER, csvField, leadDate, leadDetails, leadTitle, leadsCsv, summaryParts } from './leadsRules';
 
-const lead = (over: Partial<Lead> = {}): Lead => ({ id: 'lin_1', email: 'sam@example.com', source: 'gallery', created_at: '2026-06-01T18:30:00Z', ...over });
+const lead = (over: Partial<Lead> = {}): Lead => ({
+  id: 'lin_1',
+  email: 'sam@example.com',
+  source: 'gallery',
+  created_at: '2026-06-01T18:30:00Z',
+  ...over,
+});
 
 describe('the CSV of the leads', () => {
   it('writes the header and one line per lead, joined by line feeds, with no line feed at the end', () => {
     const csv = leadsCsv([
-      lead({ phone: '555 0100', name: 'Sam', marketing_opt_in: true, giveaway_entered_at: '2026-06-01T18:31:00Z', giveaway_winner_at: '2026-06-02T10:00:00Z' }),
+      lead({
+        phone: '555 0100',
+        name: 'Sam',
+        marketing_opt_in: true,
+        giveaway_entered_at: '2026-06-01T18:31:00Z',
+        giveaway_winner_at: '2026-06-02T10:00:00Z',
+      }),
       lead({ email: 'alex@example.com', source: 'photo_page', created_at: 'not a time' }),
     ]);
     expect(csv).toBe(
@@ -22,11 +34,27 @@ describe('the CSV of the leads', () => {
 
   it.each([
     ['an e-mail only, no opt-in, no giveaway', lead(), '"sam@example.com","","","no","gallery","2026-06-01T18:30:00Z","",""'],
-    ['a double quote in a name', lead({ name: 'Sam "Shutter" Rivera' }), '"sam@example.com","","Sam ""Shutter"" Rivera","no","gallery","2026-06-01T18:30:00Z","",""'],
-    ['a comma and a line break, unchanged', lead({ name: 'Rivera, Sam\nJr.' }), '"sam@example.com","","Rivera, Sam\nJr.","no","gallery","2026-06-01T18:30:00Z","",""'],
+    [
+      'a double quote in a name',
+      lead({ name: 'Sam "Shutter" Rivera' }),
+      '"sam@example.com","","Sam ""Shutter"" Rivera","no","gallery","2026-06-01T18:30:00Z","",""',
+    ],
+    [
+      'a comma and a line break, unchanged',
+      lead({ name: 'Rivera, Sam\nJr.' }),
+      '"sam@example.com","","Rivera, Sam\nJr.","no","gallery","2026-06-01T18:30:00Z","",""',
+    ],
     ['blanks kept as they are', lead({ name: '  Sam  ' }), '"sam@example.com","","  Sam  ","no","gallery","2026-06-01T18:30:00Z","",""'],
-    ['a winner without an entry time', lead({ giveaway_winner_at: '2026-06-02T10:00:00Z' }), '"sam@example.com","","","no","gallery","2026-06-01T18:30:00Z","","yes"'],
-    ['nulls as empty fields', lead({ email: null, phone: null, name: null, source: null }), '"","","","no","","2026-06-01T18:30:00Z","",""'],
+    [
+      'a winner without an entry time',
+      lead({ giveaway_winner_at: '2026-06-02T10:00:00Z' }),
+      '"sam@example.com","","","no","gallery","2026-06-01T18:30:00Z","","yes"',
+    ],
+    [
+      'nulls as empty fields',
+      lead({ email: null, phone: null, name: null, source: null }),
+      '"","","","no","","2026-06-01T18:30:00Z","",""',
+    ],
   ])('%s', (_what, l, line) => {
     expect(leadsCsv([l]).split('\n').slice(1).join('\n')).toBe(line);
   });
@@ -63,7 +91,12 @@ describe('a lead row', () => {
     ['entered the giveaway', lead({ name: 'Sam', giveaway_entered_at: '2026-06-01T18:31:00Z' }), 'Sam  ·  🎁 giveaway'],
     [
       'entered and won: only the winner mark',
-      lead({ name: 'Sam', marketing_opt_in: true, giveaway_entered_at: '2026-06-01T18:31:00Z', giveaway_winner_at: '2026-06-02T10:00:00Z' }),
+      lead({
+        name: 'Sam',
+        marketing_opt_in: true,
+        giveaway_entered_at: '2026-06-01T18:31:00Z',
+        giveaway_winner_at: '2026-06-02T10:00:00Z',
+      }),
       'Sam  ·  ✓ marketing  ·  🏆 winner',
     ],
   ])('%s', (_what, l, details) => {

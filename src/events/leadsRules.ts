@@ -26,7 +26,9 @@ export function leadTitle(lead: Pick<Lead, 'email'>): string {
 }
 
 /** Name and phone (those present), then the marketing and giveaway marks. */
-export function leadDetails(lead: Pick<Lead, 'name' | 'phone' | 'marketing_opt_in' | 'giveaway_entered_at' | 'giveaway_winner_at'>): string {
+export function leadDetails(
+  lead: Pick<Lead, 'name' | 'phone' | 'marketing_opt_in' | 'giveaway_entered_at' | 'giveaway_winner_at'>,
+): string {
   const who = [lead.name, lead.phone].filter(present);
   let line = who.length > 0 ? who.join(' · ') : 'No name';
   if (lead.marketing_opt_in === true) line += '  ·  ✓ marketing';

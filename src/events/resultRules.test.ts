@@ -61,7 +61,9 @@ describe('the eleven cells', () => {
     ({ scans: 42, downloads: 31, find_me_requests: 9, personal_gallery_views: 18, people: 14, favorites: 1, ...over }) as DashboardSnapshot;
 
   it('shows every cell in order, with the fallbacks for the optional counts', () => {
-    expect(dashboardCells(snapshot({ leads: 5, capture_rate: 0.456, shares: 12, cta_clicks: 7, tip_clicks: 2 })).map((c) => [c.label, c.value])).toEqual([
+    expect(
+      dashboardCells(snapshot({ leads: 5, capture_rate: 0.456, shares: 12, cta_clicks: 7, tip_clicks: 2 })).map((c) => [c.label, c.value]),
+    ).toEqual([
       ['Leads ✉', '5'],
       ['Capture rate', '46%'],
       ['QR scans', '42'],
@@ -74,7 +76,11 @@ describe('the eleven cells', () => {
       ['Guests matched', '14'],
       ['Favorites', '1'],
     ]);
-    expect(dashboardCells(snapshot({ leads: null, shares: undefined })).map((c) => c.value).slice(0, 7)).toEqual(['0', '0%', '42', '31', '0', '0', '0']);
+    expect(
+      dashboardCells(snapshot({ leads: null, shares: undefined }))
+        .map((c) => c.value)
+        .slice(0, 7),
+    ).toEqual(['0', '0%', '42', '31', '0', '0', '0']);
   });
 
   it.each([
@@ -132,7 +138,17 @@ describe('figures', () => {
 });
 
 describe('the sponsor report', () => {
-  const placement = (over: Partial<Placement>): Placement => ({ key: 'cta', label: 'Offer', showing_now: true, impressions: 0, reach: 0, actions: 0, action_label: 'Taps', emv: 0, ...over });
+  const placement = (over: Partial<Placement>): Placement => ({
+    key: 'cta',
+    label: 'Offer',
+    showing_now: true,
+    impressions: 0,
+    reach: 0,
+    actions: 0,
+    action_label: 'Taps',
+    emv: 0,
+    ...over,
+  });
   const report = (over: Partial<SponsorReport> = {}) =>
     readSponsorReport({ impressions: 12345, total_clicks: 23, sponsors: [{ name: '', impressions: 10, clicks: 1 }], ...over });
 
@@ -146,7 +162,12 @@ describe('the sponsor report', () => {
     ]);
     const r = report();
     expect(r.sponsors[0]!.name).toBe('Sponsor');
-    expect(sponsorFigures(r.sponsors[0]!, 'en-US').map((f) => `${f.value} ${f.label}`)).toEqual(['10 impr', '0 reach', '1 clicks', '0% ctr']);
+    expect(sponsorFigures(r.sponsors[0]!, 'en-US').map((f) => `${f.value} ${f.label}`)).toEqual([
+      '10 impr',
+      '0 reach',
+      '1 clicks',
+      '0% ctr',
+    ]);
   });
 
   it('lists placements that are on or have numbers, marks the ones that are off, and names the video rate', () => {

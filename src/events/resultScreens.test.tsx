@@ -5,6 +5,7 @@ import { alerts } from '../platform/alert';
 import { clipboard } from '../platform/clipboard';
 import { installFacility } from '../platform/facility';
 import { RecordingShare } from '../platform/share/recording';
+import { deferred } from '../test/deferred';
 import { pullDown } from '../test/pull';
 import { DashboardScreen } from './DashboardScreen';
 import { LeadsScreen } from './LeadsScreen';
@@ -26,16 +27,6 @@ vi.mock('../core/api', () => api);
 
 const EVENT = { id: 'evt_a', name: 'Harbour Gala', status: 'live', my_role: 'owner', join_code: 'GALA2026' } as EventRecord;
 const PHOTOGRAPHER = { ...EVENT, my_role: 'photographer' } as EventRecord;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function answer(text: string) {
   const a = alerts.pending[0];

@@ -76,7 +76,10 @@ describe('the first form', () => {
 
 describe('building the recipients', () => {
   it('walks clients, sponsors and others, keeping the first of each address and naming only named clients', () => {
-    const result = buildRecipients(OPTIONS, form({ sponsors: { 0: ' partners@northwind.example ', 1: '  ', 2: '' }, others: 'MORGAN@client.example; new@guest.example' }));
+    const result = buildRecipients(
+      OPTIONS,
+      form({ sponsors: { 0: ' partners@northwind.example ', 1: '  ', 2: '' }, others: 'MORGAN@client.example; new@guest.example' }),
+    );
     expect(result).toEqual({
       recipients: [
         { email: 'Morgan@Client.example', name: 'Morgan', kind: 'client' },
@@ -101,11 +104,7 @@ describe('building the recipients', () => {
   });
 
   it.each([
-    [
-      'a sponsor address without a dot after the at sign',
-      form(),
-      ['Tidal: that doesn\'t look like an email address.'],
-    ],
+    ['a sponsor address without a dot after the at sign', form(), ["Tidal: that doesn't look like an email address."]],
     [
       'a piece of 60 characters, quoted with its first 40',
       form({ sponsors: {}, others: `ok@fine.example ${'x'.repeat(60)}` }),
@@ -114,11 +113,15 @@ describe('building the recipients', () => {
     [
       'sponsor problems before others',
       form({ others: 'nope' }),
-      ["Tidal: that doesn't look like an email address.", '“nope” doesn\'t look like an email address.'],
+      ["Tidal: that doesn't look like an email address.", "“nope” doesn't look like an email address."],
     ],
     ['nobody ticked, no sponsor address, no others', form({ clients: {}, sponsors: {} }), ['Tick someone, or type an email address.']],
-    ['nobody, but one bad address', form({ clients: {}, sponsors: {}, others: 'bad@' }), ['“bad@” doesn\'t look like an email address.']],
-    ['26 distinct addresses', form({ clients: {}, sponsors: {}, others: addresses(26) }), ["That's more than 25 people. Send it in two goes."]],
+    ['nobody, but one bad address', form({ clients: {}, sponsors: {}, others: 'bad@' }), ["“bad@” doesn't look like an email address."]],
+    [
+      '26 distinct addresses',
+      form({ clients: {}, sponsors: {}, others: addresses(26) }),
+      ["That's more than 25 people. Send it in two goes."],
+    ],
     ['25 distinct addresses', form({ clients: {}, sponsors: {}, others: addresses(25) }), []],
     ['26 pieces of which one repeats', form({ clients: {}, sponsors: {}, others: `${addresses(25)}, GUEST3@example.com` }), []],
   ])('problems for %s', (_what, f, expected) => {
@@ -205,9 +208,17 @@ describe('the text of a failure', () => {
 
 describe('the text of a failed load of the options', () => {
   it.each([
-    ['a refusal with a detail', new Error('403 Forbidden — {"detail":"Only the owner can send the report."}'), 'Only the owner can send the report.'],
+    [
+      'a refusal with a detail',
+      new Error('403 Forbidden — {"detail":"Only the owner can send the report."}'),
+      'Only the owner can send the report.',
+    ],
     ['no answer', new TypeError('Failed to fetch'), "Couldn't reach vantrelo. Check your connection and try again."],
-    ['anything else, which says nothing of sending', new Error('500 Internal Server Error — oops'), "Couldn't load who can get the report. Try again in a moment."],
+    [
+      'anything else, which says nothing of sending',
+      new Error('500 Internal Server Error — oops'),
+      "Couldn't load who can get the report. Try again in a moment.",
+    ],
   ])('%s', (_what, failure, expected) => {
     expect(proofLoadErrorMessage(failure)).toBe(expected);
   });

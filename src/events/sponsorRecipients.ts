@@ -4,7 +4,7 @@
 // records; the proof screen draws them and `worthOffering` (sponsorOffer.ts) decides whether to
 // offer the report at all.
 
-import type { ProofResult, SponsorProofOptions } from '../core/records';
+import { errorBodyDetail, type ProofResult, type SponsorProofOptions } from '../core/records';
 
 /** The most recipients of one send. */
 export const MAX_RECIPIENTS = 25;
@@ -140,17 +140,10 @@ export function resultMessage(result: ProofResult): { title: string; body: strin
   return { title: 'Mostly sent', body: `It went to ${people(sent)}. The mail server turned away ${addresses}, so check ${which}.` };
 }
 
+/** The refusal's `detail` when it is a text that is not blank and not too long to show. */
 function usableDetail(text: string): string | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const detail = (parsed as { detail?: unknown }).detail;
-  if (typeof detail !== 'string' || detail.trim() === '' || detail.length > MAX_DETAIL_LENGTH) return null;
-  return detail.trim();
+  const detail = errorBodyDetail(text);
+  return detail !== null && detail.length <= MAX_DETAIL_LENGTH ? detail.trim() : null;
 }
 
 const SEND_FAILED = "Couldn't send the report. Try again in a moment.";
