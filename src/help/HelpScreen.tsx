@@ -5,9 +5,8 @@ import { colors } from '../ui/colors';
 import { Field } from '../ui/Field';
 import { KeyboardScrollView } from '../ui/keyboard';
 import { useResponsive } from '../ui/useResponsive';
-import { bundledHelp } from './bundledHelp';
 import { groupSections, mailtoLink, searchSections, supportAddress } from './content';
-import type { HelpLoader } from './helpLoader';
+import { helpLoader, type HelpLoader } from './helpLoader';
 import {
   followLink,
   fullGuideLink,
@@ -36,7 +35,7 @@ const groupKey = (index: number, title: string) => `${index}:${title}`;
  * and close, topic links inside the texts, and a footer for further help. Works the same with
  * or without a connection.
  */
-export function HelpScreen({ topic, onBack, loader }: HelpScreenProps) {
+export function HelpScreen({ topic, onBack, loader = helpLoader }: HelpScreenProps) {
   const content = useHelpContent(loader);
   const layout = useResponsive();
   const [query, setQuery] = useState('');
@@ -81,7 +80,7 @@ export function HelpScreen({ topic, onBack, loader }: HelpScreenProps) {
   );
   const placeRow = useCallback((id: string, y: number) => rowYs.current.set(id, y), []);
 
-  const address = supportAddress(content, bundledHelp.support_email);
+  const address = supportAddress(content, loader.builtIn.support_email);
   const guide = fullGuideLink();
   // If no app takes the link the screen shows nothing.
   const open = (url: string) => void linking.openURL(url).catch(() => undefined);
@@ -170,8 +169,8 @@ const styles = StyleSheet.create({
   tagline: { color: colors.muted, fontSize: 14, lineHeight: 20, marginTop: 4 },
   search: { marginTop: 16 },
   empty: { color: colors.muted, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 28, marginBottom: 8 },
-  groupTitle: { color: colors.faint, fontSize: 12, fontWeight: '700', letterSpacing: 1.2, marginTop: 22, marginBottom: 8, marginLeft: 4 },
-  card: { backgroundColor: colors.surface, borderRadius: 16, borderWidth: 1, borderColor: colors.border, marginTop: 12, overflow: 'hidden' },
+  groupTitle: { color: colors.faint, fontSize: 12, fontWeight: '700', letterSpacing: 1.2, marginTop: 22, marginLeft: 4 },
+  card: { backgroundColor: colors.surface, borderRadius: 16, borderWidth: 1, borderColor: colors.border, marginTop: 10, overflow: 'hidden' },
   footer: { backgroundColor: colors.surface, borderRadius: 16, borderWidth: 1, borderColor: colors.border, padding: 16, marginTop: 24, gap: 10 },
   footerTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
   footerLink: { alignSelf: 'flex-start' },

@@ -5,7 +5,7 @@
 import type { HelpContent } from './content';
 
 export const bundledHelp: HelpContent = {
-  version: 'b4d3f1c8e7a2',
+  version: '6fe5a5d9999f',
   support_email: 'support@vantrelo.app',
   sections: [
     // ----------------------------------------------------------------------------- Start here
@@ -101,7 +101,7 @@ export const bundledHelp: HelpContent = {
             'Tap an event to open its hub: **Camera capture**, the gallery, sessions and everything else of that event.',
             'Tap an event’s status to **Close event**, **Re-open event** or **Delete event**.',
             'Swipe a row to the left to delete the event. Deleting removes the event and all its photos for good, so vantrelo asks first.',
-            'Every event you own has a team code for hired photographers; the hub’s **Photographers** row shows and shares it.',
+            'An event you own shows its **Team code** on its row: give it to the photographers you hire.',
           ],
         },
         { type: 'h', text: 'Live, draft and closed' },
