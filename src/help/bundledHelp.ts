@@ -5,7 +5,7 @@
 import type { HelpContent } from './content';
 
 export const bundledHelp: HelpContent = {
-  version: '6fe5a5d9999f',
+  version: '9c22b18c00a9',
   support_email: 'support@vantrelo.app',
   sections: [
     // ----------------------------------------------------------------------------- Start here
@@ -166,7 +166,7 @@ export const bundledHelp: HelpContent = {
           items: [
             'Put the camera and the phone on the same Wi-Fi network — the venue’s, or the phone’s own hotspot.',
             'On the capture screen choose **Wi-Fi** and tap **● Start receiving from camera**.',
-            'The **Camera FTP setup (this phone)** card now shows the phone’s address; tap **Show** beside the password to read it.',
+            'Tap **Wi-Fi** again for its setup guide: while receiving, its **Camera FTP setup (this phone)** card shows the phone’s address. Tap **Show** beside the password to read it.',
             'Enter the values below in the camera’s FTP transfer settings and turn its automatic transfer on.',
             'Shoot. Each photo appears on the capture screen as soon as the camera has sent it.',
           ],
@@ -309,7 +309,7 @@ export const bundledHelp: HelpContent = {
           type: 'steps',
           items: [
             'Open the event and tap **Camera capture**.',
-            'Pick your link and tap the start button; the tag turns to **RECEIVING** and the dot at the top lights up.',
+            'Pick your link and tap the start button: it turns into the receiving tag (**RECEIVING**, **USB armed** or **WATCHING camera roll**).',
             'Shoot. The newest photo shows at once with the QR of its guest link under **Show this to the guest**.',
             'Swipe left and right to go back to earlier shots, with their QR codes.',
             'Tap the receiving tag to stop. Leaving the screen does not stop receiving: the hub shows that the phone is still receiving.',
@@ -346,7 +346,7 @@ export const bundledHelp: HelpContent = {
             ['Queued (offline ok)', 'Stored on the phone and waiting for its upload.'],
             ['Uploading…', 'On its way to the service.'],
             ['Uploaded ✓', 'In the gallery: the guest’s link shows it.'],
-            ['Will retry', 'The upload failed for now; vantrelo tries again by itself every few seconds, and when the connection returns.'],
+            ['Will retry', 'The upload failed for now; vantrelo tries again by itself every 8 seconds, and as soon as the connection returns.'],
             ['Not uploaded', 'The service refused this photo, or the file is broken; it will not reach the gallery, and the screen shows no QR for it.'],
           ],
         },
