@@ -16,6 +16,7 @@ import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
+import { HelpScreen } from '../help/HelpScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
 
@@ -66,7 +67,7 @@ function placeholder(name: RouteName): Screen<{ event?: EventRecord; onBack: () 
 export const SCREENS: ScreenRegistry = {
   events: EventsScreen,
   profile: ProfileScreen,
-  help: placeholder('help'),
+  help: HelpScreen,
   pass: PhotographerPassScreen,
   hub: EventHubScreen,
   findMeQr: FindMeQrScreen,
