@@ -21,6 +21,7 @@ import { SponsorReportScreen } from '../events/SponsorReportScreen';
 import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
+import { HelpScreen } from '../help/HelpScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
 
@@ -71,7 +72,7 @@ function placeholder(name: RouteName): Screen<{ event?: EventRecord; onBack: () 
 export const SCREENS: ScreenRegistry = {
   events: EventsScreen,
   profile: ProfileScreen,
-  help: placeholder('help'),
+  help: HelpScreen,
   pass: PhotographerPassScreen,
   hub: EventHubScreen,
   findMeQr: FindMeQrScreen,
