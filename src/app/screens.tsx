@@ -14,6 +14,11 @@ import { NotInThisBuild } from '../ui/NotInThisBuild';
 import { EventsScreen } from '../events/EventsScreen';
 import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
+import { DashboardScreen } from '../events/DashboardScreen';
+import { LeadsScreen } from '../events/LeadsScreen';
+import { SponsorProofScreen } from '../events/SponsorProofScreen';
+import { SponsorReportScreen } from '../events/SponsorReportScreen';
+import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
 import { HelpScreen } from '../help/HelpScreen';
@@ -74,12 +79,12 @@ export const SCREENS: ScreenRegistry = {
   capture: CaptureScreen,
   phoneCamera: placeholder('phoneCamera'),
   watermark: placeholder('watermark'),
-  dashboard: placeholder('dashboard'),
-  leads: placeholder('leads'),
-  sponsorReport: placeholder('sponsorReport'),
-  sponsorProof: placeholder('sponsorProof'),
+  dashboard: DashboardScreen,
+  leads: LeadsScreen,
+  sponsorReport: SponsorReportScreen,
+  sponsorProof: SponsorProofScreen,
   ready: ReadinessScreen,
-  team: placeholder('team'),
+  team: TeamScreen,
   sessions: placeholder('sessions'),
   headshotSettings: placeholder('headshotSettings'),
   editEvent: placeholder('editEvent'),
