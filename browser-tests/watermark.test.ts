@@ -6,10 +6,8 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceControl, type LoggedRequest } from '../service/control';
 import { SEED } from '../service/seed';
-import { closeBrowser, openApp, serviceUrl, type AppPage } from './harness';
-
-type Hooks = { capture: Record<string, any>; platform: Record<string, any> };
-declare const window: { __vantrelo: Hooks };
+import { closeBrowser, serviceUrl, type AppPage } from './harness';
+import { asOrganiser, organiserApp } from './organiserApp';
 
 const LIVE = SEED.liveEvent;
 const WM = `/events/${LIVE.id}/watermark`;
@@ -54,14 +52,8 @@ afterEach(async () => {
 });
 
 async function signedIn(width = 390, height = 844): Promise<Page> {
-  app = await openApp({ width, height });
-  const page = app.page;
-  await page.waitForFunction(() => Boolean(window.__vantrelo?.capture));
-  await page.evaluate(async (seed) => {
-    await window.__vantrelo.capture.auth.login(seed.organiser.email, seed.organiser.password);
-  }, SEED);
-  await page.getByTestId('events-screen').waitFor();
-  return page;
+  app = await organiserApp({ width, height });
+  return app.page;
 }
 
 /** From the events list to the editor, the way an organiser goes: the event, "Edit", the watermark row. */
@@ -85,16 +77,7 @@ async function nextPatch(count: number): Promise<unknown> {
   return r.body;
 }
 
-async function stored(): Promise<Record<string, any>> {
-  const login = await fetch(`${serviceUrl()}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: SEED.organiser.email, password: SEED.organiser.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await fetch(`${serviceUrl()}${WM}`, { headers: { authorization: `Bearer ${token}` } });
-  return (await res.json()) as Record<string, any>;
-}
+const stored = () => asOrganiser<Record<string, any>>('GET', WM);
 
 async function box(page: Page, testId: string) {
   const b = await page.getByTestId(testId).boundingBox();
