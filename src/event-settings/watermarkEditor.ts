@@ -90,7 +90,7 @@ export class WatermarkEditor {
     if (!this.closed) alerts.alert(title, message);
   }
 
-  /** Loads the record; on the first success it becomes the copy. A failure keeps what is shown. */
+  /** Loads the record: a success becomes the service's copy (local changes stay on top); a failure keeps what is shown. */
   async load(): Promise<void> {
     try {
       const record = await getWatermark(this.eventId);
