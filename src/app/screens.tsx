@@ -21,6 +21,7 @@ import { SponsorReportScreen } from '../events/SponsorReportScreen';
 import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
+import { WatermarkScreen } from '../event-settings/WatermarkScreen';
 import { HelpScreen } from '../help/HelpScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
@@ -78,7 +79,7 @@ export const SCREENS: ScreenRegistry = {
   findMeQr: FindMeQrScreen,
   capture: CaptureScreen,
   phoneCamera: placeholder('phoneCamera'),
-  watermark: placeholder('watermark'),
+  watermark: WatermarkScreen,
   dashboard: DashboardScreen,
   leads: LeadsScreen,
   sponsorReport: SponsorReportScreen,
@@ -87,7 +88,11 @@ export const SCREENS: ScreenRegistry = {
   team: TeamScreen,
   sessions: placeholder('sessions'),
   headshotSettings: placeholder('headshotSettings'),
-  editEvent: placeholder('editEvent'),
+  // Until the settings form is in the build, its stand-in leads on to the watermark editor the
+  // way the form's watermark row does.
+  editEvent: ({ event, onBack, onOpenWatermark }) => (
+    <NotInThisBuild title={ROUTE_TITLES.editEvent} subtitle={event.name} onBack={onBack} links={[{ label: 'Watermark', onPress: () => onOpenWatermark(event) }]} />
+  ),
   gallery: placeholder('gallery'),
   photo: placeholder('photo'),
 };
