@@ -9,6 +9,7 @@ import { useCrowd } from '../core/useCrowd';
 import { PcRemote } from '../modules/pc-remote';
 import { backButton } from '../platform/backButton';
 import { kv } from '../platform/kv';
+import { leaveGuard } from './leaveGuard';
 import { renderFault } from './renderFault';
 import { RouteHolder } from './routeHolder';
 import { backTarget, screenProps, type AppRoute } from './router';
@@ -77,6 +78,8 @@ export function AppContent({ screens = SCREENS, gate = GATE_SCREENS, deps = DEFA
   useEffect(
     () =>
       backButton.addHandler(() => {
+        // A screen that asks before it is left takes the press first.
+        if (leaveGuard.intercept()) return true;
         const target = backTarget(holder.getState());
         if (target === null) return false;
         holder.set(target);

@@ -16,6 +16,7 @@ import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
+import { EditEventScreen } from '../event-settings/EditEventScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
 
@@ -81,7 +82,7 @@ export const SCREENS: ScreenRegistry = {
   team: placeholder('team'),
   sessions: placeholder('sessions'),
   headshotSettings: placeholder('headshotSettings'),
-  editEvent: placeholder('editEvent'),
+  editEvent: EditEventScreen,
   gallery: placeholder('gallery'),
   photo: placeholder('photo'),
 };
