@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -130,6 +131,7 @@ describe('the settings form', () => {
     // Guest disclaimer
     await openCard(page, 'disclaimer');
     await page.getByTestId('use-suggested-disclaimer').click();
+    await shot(page, 'settings-disclaimer', 'disclaimer');
     expect(await page.getByTestId('use-suggested-disclaimer').count()).toBe(0);
 
     // Lead capture
@@ -148,8 +150,13 @@ describe('the settings form', () => {
     await shot(page, 'settings-leads', 'leads');
     await shot(page, 'settings-giveaway', 'giveaway');
 
-    // Sponsors: three added, the second removed, one left nameless
+    // Sponsors: the two seeded ones removed, three added, the second of them removed, one left nameless
     await openCard(page, 'sponsors');
+    expect(await page.getByTestId('sponsor-1-name').inputValue()).toBe('Lumen Audio');
+    await page.getByTestId('sponsor-0-remove').click();
+    expect(await page.getByTestId('sponsor-0-name').inputValue()).toBe('Lumen Audio');
+    await page.getByTestId('sponsor-0-remove').click();
+    expect(await page.getByTestId('sponsor-0').count()).toBe(0);
     for (let i = 0; i < 3; i++) await page.getByTestId('sponsor-add').click();
     await page.getByTestId('sponsor-0-name').fill('Northwind Coffee');
     await page.getByTestId('sponsor-0-url').fill(' https://northwind.example ');
@@ -304,5 +311,236 @@ describe('the settings form', () => {
     expect((await hostControl<{ taken: boolean }>('back')).taken).toBe(true);
     await page.getByTestId('hub-screen').waitFor();
     expect(await page.getByTestId('hub-screen').textContent()).toContain('Gala with a mark');
+  });
+});
+
+const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+/** A file of `bytes` pseudo-random bytes. */
+function blob(name: string, bytes: number): string {
+  const data = Buffer.alloc(bytes);
+  for (let i = 0; i < bytes; i += 4096) data[i] = (i / 4096) % 251;
+  const file = path.join(files, name);
+  writeFileSync(file, data);
+  return file;
+}
+
+async function organiserToken(): Promise<string> {
+  const res = await fetch(`${serviceUrl()}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: SEED.organiser.email, password: SEED.organiser.password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function liveRecord(): Promise<Record<string, any>> {
+  const res = await fetch(`${serviceUrl()}/events`, { headers: { authorization: `Bearer ${await organiserToken()}` } });
+  return ((await res.json()) as Record<string, any>[]).find((e) => e.id === LIVE.id)!;
+}
+
+async function posts(suffix: string): Promise<LoggedRequest[]> {
+  return (await service.requests({ method: 'POST' })).filter((r) => r.path === `/events/${LIVE.id}${suffix}`);
+}
+
+describe('images, the video and the face rescan', () => {
+  it('uploads the banner, poster, a sponsor logo and the logo, shows each, and a save waits for a running upload', async () => {
+    const banner = png('banner.png', 320, 140, [30, 90, 200]);
+    const square = png('square.png', 120, 120, [220, 120, 40]);
+    const page = await openForm();
+    await openCard(page, 'look');
+
+    await service.fault({ method: 'POST', path: `/events/${LIVE.id}/banner`, status: 413, body: { detail: 'That image is too large.' } });
+    await choose(page, 'upload-banner', [banner]);
+    await alertShows(page, 'Could not set banner', 'Error: 413 — {"detail":"That image is too large."}');
+    await answer(page, 'OK');
+    expect(await page.getByTestId('upload-banner').textContent()).toBe('⬆ Upload a banner');
+
+    await choose(page, 'upload-banner', [banner]);
+    await page.getByTestId('banner-image').waitFor();
+    expect(await page.getByTestId('upload-banner').textContent()).toBe('✓ Header set — change it');
+    const [sent] = (await posts('/banner')).filter((r) => r.status === 200);
+    expect(sent?.files?.[0]).toMatchObject({ field: 'file', mimetype: 'image/png', sha256: sha256(banner) });
+    expect((await liveRecord()).banner_url).toMatch(/\/assets\//);
+
+    await openCard(page, 'campaign');
+    expect(await page.getByTestId('field-campaign_title').count()).toBe(0);
+    await choose(page, 'upload-poster', [square]);
+    await page.getByTestId('poster-image').waitFor();
+    expect(await page.getByTestId('upload-poster').textContent()).toBe('✓ Poster set — change it');
+    // The poster's reply switched the campaign section on.
+    await page.getByTestId('field-campaign_title').waitFor();
+
+    await openCard(page, 'sponsors');
+    // The two seeded sponsors come first; the new one is the third.
+    await page.getByTestId('sponsor-add').click();
+    await page.getByTestId('sponsor-2-name').fill('Acme');
+    const sponsorHold = await service.fault({ method: 'POST', path: `/events/${LIVE.id}/sponsor-logo`, hang: true });
+    await choose(page, 'sponsor-2-upload', [square]);
+    await page.getByTestId('sponsor-2-upload').filter({ hasText: 'Uploading…' }).waitFor();
+    // While one sponsor's logo uploads, no sponsor can be added, removed or given a logo.
+    for (const id of ['sponsor-add', 'sponsor-0-remove', 'sponsor-2-remove', 'sponsor-0-upload', 'sponsor-2-upload']) {
+      expect(await page.getByTestId(id).getAttribute('aria-disabled'), id).toBe('true');
+    }
+    await service.release(sponsorHold);
+    await page.getByTestId('sponsor-2-logo').waitFor();
+    expect(await page.getByTestId('sponsor-2-upload').textContent()).toBe('Change logo');
+    expect(await page.getByTestId('sponsor-0-upload').textContent()).toBe('Upload logo');
+    await shot(page, 'settings-sponsor-logo', 'sponsors');
+
+    // A save pressed while the logo uploads waits for it and sends the new logo.
+    const logoHold = await service.fault({ method: 'POST', path: `/events/${LIVE.id}/logo`, hang: true });
+    await choose(page, 'upload-logo', [square]);
+    await page.getByTestId('upload-logo').filter({ hasText: 'Uploading…' }).waitFor();
+    await service.clearRequests();
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('edit-save').filter({ hasText: 'Saving…' }).waitFor();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await patches()).toEqual([]);
+    await service.release(logoHold);
+    await page.getByTestId('hub-screen').waitFor();
+    const saved = await liveRecord();
+    const body = (await patches())[0]?.body as Record<string, any>;
+    expect(saved.logo_url).toMatch(/\/assets\//);
+    expect(body.logo_url).toBe(saved.logo_url);
+    expect(body.campaign_enabled).toBe(true);
+    expect(body.sponsors).toEqual([
+      { name: 'Northwind Coffee', url: 'https://northwind.example', logo_url: null },
+      { name: 'Lumen Audio', url: null, logo_url: null },
+      { name: 'Acme', url: null, logo_url: expect.stringMatching(/\/assets\//) },
+    ]);
+    expect(saved.sponsors[2].logo_url).toBe(body.sponsors[2].logo_url);
+
+    // The form opens afresh with the images shown.
+    await page.getByTestId('hub-edit').click();
+    await openCard(page, 'look');
+    await page.getByTestId('banner-image').waitFor();
+    await page.getByTestId('logo-image').waitFor();
+    expect(await page.getByTestId('upload-logo').textContent()).toBe('✓ Logo set — change it');
+    await shot(page, 'settings-look-images', 'look');
+  });
+
+  it('uploads a video with a progress bar, asks on both backs while it runs, completes, removes it and can be left', async () => {
+    const video = blob('Gala highlights.mp4', 3 * 1024 * 1024);
+    const page = await openForm();
+    await openCard(page, 'video');
+    await toggle(page, 'video_enabled');
+    await fill(page, 'video_url', `https://youtu.be/${VIDEO_ID}`);
+
+    const hold = await service.fault({ method: 'POST', path: '/storage/video/*', hang: true });
+    await choose(page, 'video-choose', [video]);
+    await page.getByTestId('video-progress').waitFor();
+    expect(await page.getByTestId('video-choose').textContent()).toMatch(/^Uploading… \d{1,3}%$/);
+    await shot(page, 'settings-video-uploading', 'video');
+
+    await page.getByTestId('edit-save').click();
+    await alertShows(page, 'Video still uploading', 'Wait for the upload to finish, then save.');
+    await answer(page, 'OK');
+    await page.getByTestId('edit-cancel').click();
+    await alertShows(page, 'Video still uploading', "If you leave now the video won't be added.");
+    await answer(page, 'Keep waiting');
+    expect((await hostControl<{ taken: boolean }>('back')).taken).toBe(true);
+    await alertShows(page, 'Video still uploading', "If you leave now the video won't be added.");
+    await answer(page, 'Keep waiting');
+    expect(await page.getByTestId('edit-event-screen').count()).toBe(1);
+
+    await service.release(hold);
+    await page.getByTestId('video-file-name').waitFor();
+    expect(await page.getByTestId('video-file-name').textContent()).toBe('Gala highlights.mp4');
+    expect(await page.getByTestId('video-file-size').textContent()).toBe('3 MB');
+    expect(await page.getByTestId('video-choose').textContent()).toBe('Replace the video');
+    expect(await page.getByTestId('field-video_url').inputValue()).toBe('');
+    const [start] = await posts('/video/upload');
+    expect(start?.body).toEqual({ filename: 'Gala highlights.mp4', content_type: 'video/mp4', size: 3 * 1024 * 1024 });
+    const transfer = (await service.requests({ method: 'POST' })).find((r) => r.path.startsWith('/storage/video/'));
+    expect(transfer?.files?.[0]).toMatchObject({ field: 'file', mimetype: 'video/mp4', size: 3 * 1024 * 1024, sha256: sha256(video) });
+    expect(transfer?.headers.authorization).toBeUndefined();
+    const [complete] = await posts('/video/complete');
+    expect(complete?.body).toEqual({ key: expect.any(String), filename: 'Gala highlights.mp4' });
+    await shot(page, 'settings-video-done', 'video');
+
+    await service.clearRequests();
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('hub-screen').waitFor();
+    expect((await patches())[0]?.body).toMatchObject({ video_enabled: true, video_url: null });
+
+    // Opened again: the file is held; remove it, then leave during a new transfer.
+    await page.getByTestId('hub-edit').click();
+    await openCard(page, 'video');
+    await page.getByTestId('video-remove').click();
+    await alertShows(page, 'Remove the uploaded video?', 'The file is deleted from storage.');
+    await answer(page, 'Remove');
+    await page.getByTestId('video-file').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('video-choose').textContent()).toBe('Choose a video');
+    expect((await liveRecord()).video_file_name).toBeNull();
+
+    const again = await service.fault({ method: 'POST', path: '/storage/video/*', hang: true });
+    await choose(page, 'video-choose', [video]);
+    await page.getByTestId('video-progress').waitFor();
+    expect((await hostControl<{ taken: boolean }>('back')).taken).toBe(true);
+    await alertShows(page, 'Video still uploading');
+    await answer(page, 'Leave');
+    await page.getByTestId('hub-screen').waitFor();
+    await service.release(again);
+  });
+
+  it.each([
+    { what: 'a start refused with a detail', fault: { method: 'POST', path: `/events/${LIVE.id}/video/upload`, status: 422, body: { detail: 'Videos are paused for this event.' } }, message: 'Videos are paused for this event.' },
+    { what: 'storage over its limit', fault: { method: 'POST', path: '/storage/video/*', status: 413, body: 'too big' }, message: 'That video is over the size limit.' },
+    { what: 'storage giving no reply', fault: { method: 'POST', path: '/storage/video/*', drop: true }, message: "The upload didn't go through. Check your connection and try again." },
+    { what: 'storage refusing otherwise', fault: { method: 'POST', path: '/storage/video/*', status: 403, body: { detail: 'Ticket expired.' } }, message: 'Storage refused the upload (403).' },
+  ])('shows $what when a video upload fails, and keeps the form', async ({ fault, message }) => {
+    const page = await openForm();
+    await openCard(page, 'video');
+    await toggle(page, 'video_enabled');
+    await service.fault(fault as Parameters<ServiceControl['fault']>[0]);
+    await choose(page, 'video-choose', [blob('clip.mov', 64 * 1024)]);
+    await alertShows(page, 'Could not upload the video', message);
+    await answer(page, 'OK');
+    expect(await page.getByTestId('video-choose').textContent()).toBe('Choose a video');
+    expect(await page.getByTestId('video-file').count()).toBe(0);
+    expect((await posts('/video/complete')).length).toBe(0);
+  });
+
+  it('refuses a file that is not a video the service takes, sending nothing', async () => {
+    const page = await openForm();
+    await openCard(page, 'video');
+    await toggle(page, 'video_enabled');
+    await choose(page, 'video-choose', [blob('notes.avi', 2048)]);
+    await alertShows(page, "Can't use that video", 'Choose an MP4, MOV or WebM video.');
+    await answer(page, 'OK');
+    expect(await posts('/video/upload')).toEqual([]);
+  });
+
+  it('rescans the photos for faces and says what it found, or that it did not finish', async () => {
+    const expected = (await (
+      await fetch(`${serviceUrl()}/events/${LIVE.id}/reprocess`, { method: 'POST', headers: { authorization: `Bearer ${await organiserToken()}` } })
+    ).json()) as { photos: number; faces: number };
+    const page = await openForm();
+    await page.getByTestId('rescan').click();
+    const s = (n: number) => (n === 1 ? '' : 's');
+    await alertShows(
+      page,
+      'Rescan complete',
+      `Checked ${expected.photos} photo${s(expected.photos)} and found ${expected.faces} face${s(expected.faces)}. Guests can now be prompted to pick their face in group shots.`,
+    );
+    await answer(page, 'OK');
+
+    const hold = await service.fault({ method: 'POST', path: `/events/${LIVE.id}/reprocess`, hang: true });
+    await page.getByTestId('rescan').click();
+    await page.getByTestId('rescan').filter({ hasText: 'Rescanning…' }).waitFor();
+    expect(await page.getByTestId('rescan').getAttribute('aria-disabled')).toBe('true');
+    await service.release(hold);
+    await alertShows(page, 'Rescan complete');
+    await answer(page, 'OK');
+    expect(await page.getByTestId('rescan').textContent()).toBe('Rescan existing photos for faces');
+
+    await service.fault({ method: 'POST', path: `/events/${LIVE.id}/reprocess`, status: 504, body: 'gateway timeout' });
+    await page.getByTestId('rescan').click();
+    await alertShows(
+      page,
+      "Rescan didn't finish",
+      "Large events can take a few minutes — if this was just a network timeout, the scan may still be running on the server. Try again shortly, or check a group photo's gallery page.",
+    );
   });
 });
