@@ -257,6 +257,16 @@ describe('the settings form', () => {
     expect(await page.getByTestId('hub-screen').textContent()).toContain('Harbour Gala 2026');
   });
 
+  it('keeps its column at most 640 points wide and centred on a tablet', async () => {
+    const page = await openForm({ width: 900 });
+    for (const key of ['look', 'sponsors', 'video']) await openCard(page, key);
+    await toggle(page, 'video_enabled');
+    const box = await page.getByTestId('card-basics').boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(640);
+    expect(Math.abs((box?.x ?? 0) * 2 + (box?.width ?? 0) - 900)).toBeLessThan(4);
+    for (const key of ['basics', 'look', 'sponsors', 'video']) await shot(page, `settings-${key}`, key);
+  });
+
   it('refuses a blank name and a bad video link before sending, and shows a refused save whole', async () => {
     const page = await openForm();
     await fill(page, 'name', '   ');

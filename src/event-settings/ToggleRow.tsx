@@ -19,7 +19,7 @@ export function ToggleRow({ label, on, onValueChange, testID }: ToggleRowProps) 
         value={on}
         onValueChange={onValueChange}
         accessibilityLabel={label}
-        trackColor={{ false: colors.surface2, true: colors.accent }}
+        trackColor={{ false: colors.faint, true: colors.accent }}
         thumbColor="#FFFFFF"
         testID={testID}
       />
