@@ -316,7 +316,9 @@ describe('the settings form', () => {
     await page.getByTestId('edit-event-screen').waitFor({ state: 'detached' });
     const [patch] = await patches();
     expect((patch?.body as { name?: string }).name).toBe('Gala with a mark');
-    await page.getByRole('heading', { name: 'Watermark' }).first().waitFor();
+    // The watermark route's screen is drawn (whichever build of the editor it is).
+    await page.getByText(/Watermark/).first().waitFor();
+    expect(await page.getByTestId('hub-screen').count()).toBe(0);
     // Hardware back from the editor skips the form and goes to the hub, which holds the saved record.
     expect((await hostControl<{ taken: boolean }>('back')).taken).toBe(true);
     await page.getByTestId('hub-screen').waitFor();
