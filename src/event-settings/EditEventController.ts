@@ -161,6 +161,7 @@ export class EditEventController {
 
   /** Loads the organizations once; a failure leaves the list empty. */
   start(): void {
+    this.closed = false;
     if (this.started) return;
     this.started = true;
     listOrganizations().then(
