@@ -47,7 +47,7 @@ export const form = StyleSheet.create({
   danger: { color: colors.err, fontSize: 13, fontWeight: '700' },
   link: { color: colors.accent, fontSize: 14, fontWeight: '600', marginTop: 4, marginBottom: 8 },
   suggest: { marginTop: 14 },
-  disclaimer: { marginTop: 10, minHeight: 150, textAlignVertical: 'top' },
+  disclaimer: { marginTop: 10, minHeight: 220, textAlignVertical: 'top' },
   half: { opacity: 0.5 },
   dim: { opacity: 0.4 },
   pressed: { opacity: 0.75 },
