@@ -90,7 +90,7 @@ describe('controls', () => {
     expect(JSON.parse(state.body).assets).toEqual([]);
   });
 
-  it('refuse a body over the limit, declared or streamed, without holding it', async () => {
+  it('refuse a body over the limit, declared or streamed', async () => {
     const declared = await request(t.host.port, 'POST', '/__host/network', { ...withKey(), ...json, 'content-length': String(MAX_CONTROL_BODY_BYTES + 1) });
     expect(declared.status).toBe(413);
     const streamed = await new Promise<number>((resolve, reject) => {
@@ -99,10 +99,11 @@ describe('controls', () => {
         (res) => resolve(res.statusCode ?? 0),
       );
       req.on('error', reject);
+      // Just past the limit, then the sender waits for the answer without ending its body.
       const chunk = Buffer.alloc(1024 * 1024, 0x20);
       let sent = 0;
       const pump = () => {
-        while (sent <= MAX_CONTROL_BODY_BYTES + chunk.length && !req.destroyed) {
+        while (sent <= MAX_CONTROL_BODY_BYTES && !req.destroyed) {
           sent += chunk.length;
           if (!req.write(chunk)) return void req.once('drain', pump);
         }

@@ -271,8 +271,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       const status = e instanceof HttpError ? e.status : 500;
       if (!res.headersSent) res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', ...(status === 413 && { connection: 'close' }) });
       res.end(e instanceof HttpError ? e.message : 'Device host error');
-      // A body we refused is not read any further.
-      if (status === 413) req.destroy();
+      // The rest of a body we refused is read and dropped for a moment, so the sender hears
+      // the 413 rather than a reset, and then the connection ends.
+      if (status === 413) res.on('finish', () => setTimeout(() => req.destroy(), 1000).unref());
     });
   });
 
