@@ -14,6 +14,10 @@ import { NotInThisBuild } from '../ui/NotInThisBuild';
 import { EventsScreen } from '../events/EventsScreen';
 import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
+import { GalleryScreen } from '../events/GalleryScreen';
+import { HeadshotSessionSettingsScreen } from '../events/HeadshotSessionSettingsScreen';
+import { PhotoDetailScreen } from '../events/PhotoDetailScreen';
+import { SessionsScreen } from '../events/SessionsScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
@@ -79,11 +83,11 @@ export const SCREENS: ScreenRegistry = {
   sponsorProof: placeholder('sponsorProof'),
   ready: ReadinessScreen,
   team: placeholder('team'),
-  sessions: placeholder('sessions'),
-  headshotSettings: placeholder('headshotSettings'),
+  sessions: SessionsScreen,
+  headshotSettings: HeadshotSessionSettingsScreen,
   editEvent: placeholder('editEvent'),
-  gallery: placeholder('gallery'),
-  photo: placeholder('photo'),
+  gallery: GalleryScreen,
+  photo: PhotoDetailScreen,
 };
 
 export const GATE_SCREENS: GateScreens = {
