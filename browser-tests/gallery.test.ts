@@ -416,6 +416,8 @@ describe('screenshots', () => {
     await page.getByTestId(`tile-${SEED.photos[0]}`).click();
     await page.getByTestId('photo-analysis').waitFor();
     await shot(page, `photo-${name}`);
+    await page.getByTestId('photo-delete').scrollIntoViewIfNeeded();
+    await shot(page, `photo-lower-${name}`);
     await page.getByTestId('back').click();
     await page.getByTestId('back').click();
     await page.getByTestId('hub-row-sessions').click();

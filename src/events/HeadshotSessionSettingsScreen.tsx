@@ -19,6 +19,9 @@ export interface HeadshotSessionSettingsScreenProps {
   onSaved: (session: EventSession) => void;
 }
 
+// The web build's switch takes the thumb colour of its "on" state separately.
+const WEB_THUMB = { activeThumbColor: '#FFFFFF' } as object;
+
 type PriceErrors = { price?: string; extraPrice?: string };
 
 /** A headshot session's delivery: retouching, where picks go, prices and watermark layers. */
@@ -97,6 +100,8 @@ export function HeadshotSessionSettingsScreen({ event, session, onBack, onSaved 
             value={form.retouch}
             onValueChange={(v) => edit({ retouch: v })}
             trackColor={{ false: colors.surface2, true: colors.accent }}
+            thumbColor="#FFFFFF"
+            {...WEB_THUMB}
             testID="headshot-retouch"
           />
         </View>
