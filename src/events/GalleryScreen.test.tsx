@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/deferred';
 import type { AuthUser, EventPhoto, EventRecord, PhotosPage } from '../core/records';
 import type { EventSocketListeners } from './useEventSocket';
 import { pullDown } from '../test/pull';
@@ -18,16 +19,6 @@ vi.mock('./useEventSocket', () => ({
     return { status: 'open', photos: [], latest: null, lastDeletedId: null };
   },
 }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const EVENT = { id: 'evt_a', name: 'Harbour Gala', my_role: 'owner' } as EventRecord;
 const p = (id: string, session_id: string | null = null): EventPhoto => ({ id, gallery_url: `g/${id}`, session_id, thumbnail_url: `https://x.test/${id}.jpg` });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/deferred';
 import type { EventPhoto, EventRecord } from '../core/records';
 import { alerts } from '../platform/alert';
 import { PhotoDetailScreen } from './PhotoDetailScreen';
@@ -8,16 +9,6 @@ const api = vi.hoisted(() => ({ getPhoto: vi.fn(), updatePhoto: vi.fn(), reproce
 vi.mock('../core/api', () => api);
 const queue = vi.hoisted(() => ({ remove: vi.fn(async () => undefined) }));
 vi.mock('../capture/captureQueue', () => ({ captureQueue: queue }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const EVENT = { id: 'evt_a', name: 'Harbour Gala' } as EventRecord;
 const PHOTO: EventPhoto = { id: 'pho_abc', filename: 'DSC_1.JPG', gallery_url: 'https://x.test/gallery/tok', favorite: false, hidden: false };

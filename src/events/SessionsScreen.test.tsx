@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/deferred';
 import type { AuthUser, EventRecord, EventSession } from '../core/records';
 import { alerts } from '../platform/alert';
 import { pullDown } from '../test/pull';
@@ -14,16 +15,6 @@ vi.mock('../core/useAuth', async () => {
   const { hasFeature } = await import('../core/features');
   return { useAuth: () => ({ isAuthed: true, isLoaded: true, user: signedIn.user, has: (f: string) => hasFeature(signedIn.user, f) }) };
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const EVENT = { id: 'evt_a', name: 'Gala', my_role: 'owner', owner_id: 'usr_1' } as EventRecord;
 const s = (id: string, name: string, extra: Partial<EventSession> = {}): EventSession => ({ id, name, photo_count: 0, ...extra });
