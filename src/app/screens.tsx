@@ -14,8 +14,20 @@ import { NotInThisBuild } from '../ui/NotInThisBuild';
 import { EventsScreen } from '../events/EventsScreen';
 import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
+import { GalleryScreen } from '../events/GalleryScreen';
+import { HeadshotSessionSettingsScreen } from '../events/HeadshotSessionSettingsScreen';
+import { PhotoDetailScreen } from '../events/PhotoDetailScreen';
+import { SessionsScreen } from '../events/SessionsScreen';
+import { DashboardScreen } from '../events/DashboardScreen';
+import { LeadsScreen } from '../events/LeadsScreen';
+import { SponsorProofScreen } from '../events/SponsorProofScreen';
+import { SponsorReportScreen } from '../events/SponsorReportScreen';
+import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
+import { EditEventScreen } from '../event-settings/EditEventScreen';
+import { WatermarkScreen } from '../event-settings/WatermarkScreen';
+import { HelpScreen } from '../help/HelpScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
 
@@ -66,24 +78,24 @@ function placeholder(name: RouteName): Screen<{ event?: EventRecord; onBack: () 
 export const SCREENS: ScreenRegistry = {
   events: EventsScreen,
   profile: ProfileScreen,
-  help: placeholder('help'),
+  help: HelpScreen,
   pass: PhotographerPassScreen,
   hub: EventHubScreen,
   findMeQr: FindMeQrScreen,
   capture: CaptureScreen,
   phoneCamera: placeholder('phoneCamera'),
-  watermark: placeholder('watermark'),
-  dashboard: placeholder('dashboard'),
-  leads: placeholder('leads'),
-  sponsorReport: placeholder('sponsorReport'),
-  sponsorProof: placeholder('sponsorProof'),
+  watermark: WatermarkScreen,
+  dashboard: DashboardScreen,
+  leads: LeadsScreen,
+  sponsorReport: SponsorReportScreen,
+  sponsorProof: SponsorProofScreen,
   ready: ReadinessScreen,
-  team: placeholder('team'),
-  sessions: placeholder('sessions'),
-  headshotSettings: placeholder('headshotSettings'),
-  editEvent: placeholder('editEvent'),
-  gallery: placeholder('gallery'),
-  photo: placeholder('photo'),
+  team: TeamScreen,
+  sessions: SessionsScreen,
+  headshotSettings: HeadshotSessionSettingsScreen,
+  editEvent: EditEventScreen,
+  gallery: GalleryScreen,
+  photo: PhotoDetailScreen,
 };
 
 export const GATE_SCREENS: GateScreens = {
