@@ -16,6 +16,7 @@ import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
+import { PhoneCameraScreen } from '../camera/PhoneCameraScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
 
@@ -71,7 +72,7 @@ export const SCREENS: ScreenRegistry = {
   hub: EventHubScreen,
   findMeQr: FindMeQrScreen,
   capture: CaptureScreen,
-  phoneCamera: placeholder('phoneCamera'),
+  phoneCamera: PhoneCameraScreen,
   watermark: placeholder('watermark'),
   dashboard: placeholder('dashboard'),
   leads: placeholder('leads'),

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeLayout } from '../test/layout';
 import { CameraStage } from './CameraStage';
 import { CameraTopBar, CountdownOverlay, FilterNote, FilterStrip, FilterTint, Shutter, ZoomBar } from './cameraControls';
 import { swatchColors, type CameraFacing, type FlashMode } from './cameraRules';
@@ -155,5 +156,25 @@ describe('the stage', () => {
     expect(screen.queryByTestId('inside')).toBeNull();
     expect(screen.getByTestId('camera-top-band').textContent).toBe('top');
     expect(screen.getByTestId('camera-bottom-band').textContent).toBe('bottom');
+  });
+
+  it.each([
+    [0.75, '390px', '520px'],
+    [1, '390px', '390px'],
+    [0.5625, '390px', '693.333px'],
+  ])('once laid out at 390 × 844 frames the ratio %d at %s × %s with the picture inside', async (ratio, w, h) => {
+    const undo = fakeLayout(390, 844);
+    try {
+      render(
+        <CameraStage ratio={ratio}>
+          <span data-testid="inside" />
+        </CameraStage>,
+      );
+      const frame = (await screen.findByTestId('camera-frame')) as HTMLElement;
+      expect([frame.style.width, frame.style.height.replace(/(\.\d{3})\d+px$/, '$1px')]).toEqual([w, h]);
+      expect(frame.contains(screen.getByTestId('inside'))).toBe(true);
+    } finally {
+      undo();
+    }
   });
 });

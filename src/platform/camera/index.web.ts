@@ -1,6 +1,7 @@
+import { createElement } from 'react';
 import { facility } from '../facility';
 import { BrowserCameraView } from './preview';
-import { permissionOf, type CameraFacility, type CameraPermission } from './types';
+import { permissionOf, type CameraFacility, type CameraPermission, type CameraViewProps } from './types';
 
 export type * from './types';
 export { permissionOf } from './types';
@@ -39,3 +40,8 @@ const browserCamera: CameraFacility = {
 };
 
 export const camera: CameraFacility = facility<CameraFacility>('camera', () => browserCamera);
+
+/** The live camera preview of this platform; a ref gives its `takePictureAsync`. */
+export function CameraView(props: CameraViewProps) {
+  return createElement(camera.viewComponent(), props);
+}
