@@ -6,15 +6,29 @@ export const hostUrl = () => inject('hostUrl');
 export const serviceUrl = () => inject('serviceUrl');
 
 let browser: Browser | null = null;
+// A second browser whose camera is chromium's fake one, fed a file; only camera tests ask for it.
+let cameraBrowser: { file: string; browser: Browser } | null = null;
 
 export async function getBrowser(): Promise<Browser> {
   browser ??= await launchChromium();
   return browser;
 }
 
+/** The browser whose camera shows `file` (a .y4m or .mjpeg); one file per run of a test file. */
+export async function getCameraBrowser(file: string): Promise<Browser> {
+  if (cameraBrowser && cameraBrowser.file !== file) {
+    await cameraBrowser.browser.close();
+    cameraBrowser = null;
+  }
+  cameraBrowser ??= { file, browser: await launchChromium({ fakeCamera: file }) };
+  return cameraBrowser.browser;
+}
+
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
+  await cameraBrowser?.browser.close();
+  cameraBrowser = null;
 }
 
 export async function hostControl<T = unknown>(name: string, body: Record<string, unknown> = {}): Promise<T> {
@@ -45,10 +59,12 @@ export interface AppPage {
 }
 
 /** Opens the app as the phone shows it (390×844) after an optional reset of the phone. */
-export async function openApp(options: { reset?: boolean; width?: number; height?: number } = {}): Promise<AppPage> {
+export async function openApp(
+  options: { reset?: boolean; width?: number; height?: number; browser?: Browser; permissions?: string[] } = {},
+): Promise<AppPage> {
   if (options.reset !== false) await hostControl('reset-phone');
-  const b = await getBrowser();
-  const context = await b.newContext({ viewport: { width: options.width ?? 390, height: options.height ?? 844 } });
+  const b = options.browser ?? (await getBrowser());
+  const context = await b.newContext({ viewport: { width: options.width ?? 390, height: options.height ?? 844 }, permissions: options.permissions });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
