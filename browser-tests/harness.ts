@@ -90,3 +90,13 @@ export async function waitForPages(count: number, timeoutMs = 5000): Promise<voi
   }
   throw new Error(`expected ${count} connected pages`);
 }
+
+/** Skips the slides, signs in through the sign-in screen and opens an event's hub from the events list. */
+export async function signInToHub(page: Page, user: { email: string; password: string }, eventId: string): Promise<void> {
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId(`event-row-${eventId}`).click();
+  await page.getByTestId('hub-screen').waitFor();
+}

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ServiceControl } from '../service/control';
 import { SEED } from '../service/seed';
 import { applyToPixel, filterById } from '../src/camera/cameraRules';
-import { closeBrowser, getCameraBrowser, hostUrl, openApp, serviceUrl, type AppPage } from './harness';
+import { closeBrowser, getCameraBrowser, hostUrl, openApp, serviceUrl, signInToHub, type AppPage } from './harness';
 import { CARD_HEIGHT, CARD_WIDTH, writeTestCardY4m } from './testCard';
 
 declare const window: { __vantrelo: { capture: Record<string, any> } };
@@ -54,14 +54,8 @@ const GRANTS: Record<CameraAccess, string[] | undefined> = { granted: ['camera']
 /** Signs in as the organiser and opens the live event's hub, in a browser whose camera shows the test card. */
 async function openHub(options: { camera?: CameraAccess; width?: number; height?: number } = {}): Promise<Page> {
   app = await openApp({ browser: await getCameraBrowser(card), permissions: GRANTS[options.camera ?? 'granted'], width: options.width, height: options.height });
-  const page = app.page;
-  await page.getByTestId('onboarding-skip').click();
-  await page.getByTestId('login-email').fill(SEED.organiser.email);
-  await page.getByTestId('login-password').fill(SEED.organiser.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId(`event-row-${LIVE.id}`).click();
-  await page.getByTestId('hub-screen').waitFor();
-  return page;
+  await signInToHub(app.page, SEED.organiser, LIVE.id);
+  return app.page;
 }
 
 /** Through the capture screen's "Phone" link (from the hub, or the capture screen itself). */

@@ -17,20 +17,10 @@ import { createMemoryStore } from '../platform/kv/memory';
 import { fakeLayout } from '../test/layout';
 import { PhoneCameraScreen } from './PhoneCameraScreen';
 
-const queue = vi.hoisted(() => {
-  let items: CaptureItem[] = [];
-  const listeners = new Set<() => void>();
-  return {
-    get: () => items,
-    set: (v: CaptureItem[]) => {
-      items = v;
-      listeners.forEach((l) => l());
-    },
-    subscribe: (l: () => void) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
+// The queue's list as the phone would have it, changeable while the screen is open.
+const queue = await vi.hoisted(async () => {
+  const { stubStore } = await import('../test/storeStub');
+  return stubStore([] as CaptureItem[]);
 });
 vi.mock('../capture/useCaptureQueue', () => ({ useCaptureQueue: () => useSyncExternalStore(queue.subscribe, queue.get) }));
 
