@@ -14,9 +14,16 @@ import { NotInThisBuild } from '../ui/NotInThisBuild';
 import { EventsScreen } from '../events/EventsScreen';
 import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
+import { DashboardScreen } from '../events/DashboardScreen';
+import { LeadsScreen } from '../events/LeadsScreen';
+import { SponsorProofScreen } from '../events/SponsorProofScreen';
+import { SponsorReportScreen } from '../events/SponsorReportScreen';
+import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
 import { PhoneCameraScreen } from '../camera/PhoneCameraScreen';
+import { WatermarkScreen } from '../event-settings/WatermarkScreen';
+import { HelpScreen } from '../help/HelpScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
 
@@ -67,22 +74,26 @@ function placeholder(name: RouteName): Screen<{ event?: EventRecord; onBack: () 
 export const SCREENS: ScreenRegistry = {
   events: EventsScreen,
   profile: ProfileScreen,
-  help: placeholder('help'),
+  help: HelpScreen,
   pass: PhotographerPassScreen,
   hub: EventHubScreen,
   findMeQr: FindMeQrScreen,
   capture: CaptureScreen,
   phoneCamera: PhoneCameraScreen,
-  watermark: placeholder('watermark'),
-  dashboard: placeholder('dashboard'),
-  leads: placeholder('leads'),
-  sponsorReport: placeholder('sponsorReport'),
-  sponsorProof: placeholder('sponsorProof'),
+  watermark: WatermarkScreen,
+  dashboard: DashboardScreen,
+  leads: LeadsScreen,
+  sponsorReport: SponsorReportScreen,
+  sponsorProof: SponsorProofScreen,
   ready: ReadinessScreen,
-  team: placeholder('team'),
+  team: TeamScreen,
   sessions: placeholder('sessions'),
   headshotSettings: placeholder('headshotSettings'),
-  editEvent: placeholder('editEvent'),
+  // Until the settings form is in the build, its stand-in leads on to the watermark editor the
+  // way the form's watermark row does.
+  editEvent: ({ event, onBack, onOpenWatermark }) => (
+    <NotInThisBuild title={ROUTE_TITLES.editEvent} subtitle={event.name} onBack={onBack} links={[{ label: 'Watermark', onPress: () => onOpenWatermark(event) }]} />
+  ),
   gallery: placeholder('gallery'),
   photo: placeholder('photo'),
 };
