@@ -22,7 +22,14 @@ const queue = await vi.hoisted(async () => {
   const { stubStore } = await import('../test/storeStub');
   return stubStore([] as CaptureItem[]);
 });
-vi.mock('../capture/useCaptureQueue', () => ({ useCaptureQueue: () => useSyncExternalStore(queue.subscribe, queue.get) }));
+// The hook starts the queue when a screen uses it; counted to see the screen does so at once.
+const queueHook = vi.hoisted(() => ({ uses: 0 }));
+vi.mock('../capture/useCaptureQueue', () => ({
+  useCaptureQueue: () => {
+    queueHook.uses += 1;
+    return useSyncExternalStore(queue.subscribe, queue.get);
+  },
+}));
 
 const EVENT = { id: 'evt_a', name: 'Harbour Gala', status: 'live', aspect_ratio: '4:3' } as EventRecord;
 const item = (id: string, eventId: string, status: CaptureItem['status'] = 'queued') =>
@@ -88,8 +95,11 @@ describe('camera permission', () => {
   it('shows the panel when not granted; "Allow camera" asks and opens the camera once granted', async () => {
     cam.permission = 'undetermined';
     cam.requestAnswer = 'granted';
+    queueHook.uses = 0;
     open();
     await screen.findByTestId('phone-camera-permission');
+    // The capture queue starts with the screen, before any camera.
+    expect(queueHook.uses).toBeGreaterThan(0);
     expect(screen.getByText('Camera access needed')).toBeTruthy();
     expect(screen.getByText('vantrelo needs your camera to shoot and deliver photos during an event.')).toBeTruthy();
     fireEvent.click(screen.getByTestId('phone-camera-allow'));

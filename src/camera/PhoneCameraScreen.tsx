@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { captureQueue } from '../capture/captureQueue';
+import type { CaptureItem } from '../capture/types';
 import { useCaptureQueue } from '../capture/useCaptureQueue';
 import { diag } from '../core/diag';
 import type { EventRecord } from '../core/records';
@@ -29,6 +30,8 @@ export interface PhoneCameraScreenProps {
 export function PhoneCameraScreen({ event, onBack, onCaptured }: PhoneCameraScreenProps) {
   const [permission, setPermission] = useState<CameraPermission | null>(null);
   const open = useRef(true);
+  // Opening the screen starts the capture queue, whatever the camera permission.
+  const items = useCaptureQueue();
 
   const readPermission = useCallback(() => {
     camera.getPermission().then(
@@ -80,10 +83,10 @@ export function PhoneCameraScreen({ event, onBack, onCaptured }: PhoneCameraScre
       </View>
     );
   }
-  return <PhoneCamera event={event} onBack={onBack} onCaptured={onCaptured} />;
+  return <PhoneCamera event={event} onBack={onBack} onCaptured={onCaptured} items={items} />;
 }
 
-function PhoneCamera({ event, onBack, onCaptured }: PhoneCameraScreenProps) {
+function PhoneCamera({ event, onBack, onCaptured, items }: PhoneCameraScreenProps & { items: readonly CaptureItem[] }) {
   const view = useRef<CameraViewHandle | null>(null);
   const open = useRef(true);
   const busyRef = useRef(false);
@@ -95,7 +98,7 @@ function PhoneCamera({ event, onBack, onCaptured }: PhoneCameraScreenProps) {
   const choices = useCameraChoices();
   const zoom = useSmoothZoom();
   const pinch = usePinchZoom(zoom.zoom, zoom.setZoom);
-  const shots = eventShots(useCaptureQueue(), event.id);
+  const shots = eventShots(items, event.id);
   const newest = shots[0];
 
   useEffect(() => {
