@@ -156,10 +156,14 @@ describe('the phone camera', () => {
     await cameraReady(page);
     expect(await page.getByTestId('phone-camera-count').textContent()).toBe('4 shots');
     expect(await page.getByTestId('phone-camera-thumb-image').count()).toBe(1);
+    await setShape(page, '1:1');
+    await shot(page, 'phone-camera-square-with-thumb');
+    await setShape(page, '4:3');
     await page.getByTestId('chip-filter').click();
     await page.getByTestId('filter-sepia').click();
     expect(await page.getByTestId('filter-note').textContent()).toBe('Sepia shows on the photo you take');
     const sepia = await shootAndRead(page);
+    await shot(page, 'phone-camera-back-on-capture');
     expect([sepia.width, sepia.height]).toEqual([CARD_WIDTH, CARD_HEIGHT]);
     const matrix = filterById('sepia').matrix;
     near(
