@@ -22,6 +22,7 @@ import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
 import { PhoneCameraScreen } from '../camera/PhoneCameraScreen';
+import { EditEventScreen } from '../event-settings/EditEventScreen';
 import { WatermarkScreen } from '../event-settings/WatermarkScreen';
 import { HelpScreen } from '../help/HelpScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
@@ -89,11 +90,7 @@ export const SCREENS: ScreenRegistry = {
   team: TeamScreen,
   sessions: placeholder('sessions'),
   headshotSettings: placeholder('headshotSettings'),
-  // Until the settings form is in the build, its stand-in leads on to the watermark editor the
-  // way the form's watermark row does.
-  editEvent: ({ event, onBack, onOpenWatermark }) => (
-    <NotInThisBuild title={ROUTE_TITLES.editEvent} subtitle={event.name} onBack={onBack} links={[{ label: 'Watermark', onPress: () => onOpenWatermark(event) }]} />
-  ),
+  editEvent: EditEventScreen,
   gallery: placeholder('gallery'),
   photo: placeholder('photo'),
 };
