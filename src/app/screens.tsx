@@ -25,6 +25,7 @@ import { SponsorReportScreen } from '../events/SponsorReportScreen';
 import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
+import { PhoneCameraScreen } from '../camera/PhoneCameraScreen';
 import { EditEventScreen } from '../event-settings/EditEventScreen';
 import { WatermarkScreen } from '../event-settings/WatermarkScreen';
 import { HelpScreen } from '../help/HelpScreen';
@@ -83,7 +84,7 @@ export const SCREENS: ScreenRegistry = {
   hub: EventHubScreen,
   findMeQr: FindMeQrScreen,
   capture: CaptureScreen,
-  phoneCamera: placeholder('phoneCamera'),
+  phoneCamera: PhoneCameraScreen,
   watermark: WatermarkScreen,
   dashboard: DashboardScreen,
   leads: LeadsScreen,
