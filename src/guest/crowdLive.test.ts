@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { configureBuild } from '../core/config';
 import type { CrowdLiveMessage } from '../core/guestRules';
@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 
 let token: string | null;
-let refresh: ReturnType<typeof vi.fn>;
+let refresh: Mock<() => Promise<void>>;
 /** Reconnect waits the channel asked for, each with its action. */
 let timers: { ms: number; fire: () => void; cleared: boolean }[];
 let channels: CrowdLiveChannel[];
