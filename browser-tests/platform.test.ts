@@ -1,5 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, getBrowser, hostControl, hostUrl, openApp } from './harness';
 
@@ -180,6 +184,57 @@ describe('the bridged platform, from the page', () => {
     expect(offline).toBe(false);
     await hostControl('network', { online: true });
     await context.close();
+  });
+
+  it('picks images through the file chooser into the phone cache, within the limit, and cancels', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrelo-pick-'));
+    const files = [3, 5, 7].map((w, i) => {
+      const png = new PNG({ width: w, height: 2 });
+      const file = path.join(dir, `shot ${i}.png`);
+      writeFileSync(file, PNG.sync.write(png));
+      return file;
+    });
+    const app = await openApp();
+    await app.page.waitForFunction(() => Boolean(window.__vantrelo));
+    const pick = (options: unknown) =>
+      app.page.evaluate(async (o) => {
+        const { picker, fs } = window.__vantrelo.platform;
+        const r = await picker.pick(o);
+        const sizes = await Promise.all(r.assets.map(async (a: any) => (await fs.getInfo(a.uri)).size));
+        return { ...r, sizes };
+      }, options);
+
+    // Playwright takes the chooser over only once it listens for one, so listen first.
+    const listen = async () => {
+      const chooser = app.page.waitForEvent('filechooser');
+      await new Promise((r) => setTimeout(r, 50));
+      return { chooser };
+    };
+    let { chooser } = await listen();
+    const picking = pick({ mediaType: 'image', multiple: true, selectionLimit: 2, quality: 1 });
+    const first = await chooser;
+    const multiple = first.isMultiple();
+    await first.setFiles(files);
+    const result = await picking;
+    expect(multiple).toBe(true);
+    expect(result.canceled).toBe(false);
+    expect(result.assets.map((a: any) => [a.fileName, a.mimeType, a.width, a.height])).toEqual([
+      ['shot 0.png', 'image/png', 3, 2],
+      ['shot 1.png', 'image/png', 5, 2],
+    ]);
+    for (const [i, a] of result.assets.entries()) {
+      expect(a.uri).toMatch(/^file:\/\/\/cache\/picked\/[A-Za-z0-9._-]+$/);
+      expect(result.sizes[i]).toBe(readFileSync(files[i]!).length);
+      expect(a.fileSize).toBe(result.sizes[i]);
+    }
+
+    ({ chooser } = await listen());
+    const cancelling = pick({ mediaType: 'video' });
+    await (await chooser).setFiles([]);
+    const none = await cancelling;
+    expect(none).toEqual({ canceled: true, assets: [], sizes: [] });
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('draws an alert with buttons and answers it', async () => {

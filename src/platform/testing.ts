@@ -7,6 +7,7 @@ import { RecordingKeepAwake } from './keepAwake/recording';
 import { createMemoryStore } from './kv/memory';
 import { RecordingLinking } from './linking/recording';
 import { ControlledNetwork } from './net/controlled';
+import { ControlledPicker } from './picker/controlled';
 import { RecordingShare } from './share/recording';
 
 /**
@@ -25,6 +26,7 @@ export function installTestPlatform() {
     share: new RecordingShare(),
     linking: new RecordingLinking(),
     alert: new AlertQueue(),
+    picker: new ControlledPicker(),
   };
   for (const [name, impl] of Object.entries(p)) installFacility(name, impl);
   return p;

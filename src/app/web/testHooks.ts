@@ -11,6 +11,7 @@ import { secureStore } from '../../platform/secureStore';
 import { tcp } from '../../platform/tcp';
 import { pcRemote } from '../../platform/pcRemote';
 import { photoLibrary } from '../../platform/photoLibrary';
+import { picker } from '../../platform/picker';
 import { auth } from '../../core/auth';
 import { cameraRollSource } from '../../capture/cameraRollSource';
 import { captureQueue } from '../../capture/captureQueue';
@@ -25,7 +26,7 @@ import { renderFault } from '../renderFault';
  */
 export function exposeTestHooks(): void {
   (window as unknown as { __vantrelo: unknown }).__vantrelo = {
-    platform: { alerts, appState, backButton, clipboard, disk, fs, keepAwake, kv, net, secureStore, tcp, pcRemote, photoLibrary },
+    platform: { alerts, appState, backButton, clipboard, disk, fs, keepAwake, kv, net, secureStore, tcp, pcRemote, photoLibrary, picker },
     // The capture road, to drive a camera link from a test before a screen starts it.
     capture: { auth, captureQueue, captureReceiver, ftpConfig, pcRemoteSource, cameraRollSource },
     // While on, the shell fails as it draws, so the error screen can be exercised.
