@@ -16,7 +16,7 @@ import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
-import { CrowdPlaceholder } from './CrowdPlaceholder';
+import { CrowdScreen } from '../guest/CrowdScreen';
 import type { RouteName, RouteScreenProps } from './router';
 
 /** A screen: a function component of its route's props (one that reads fewer props fits too). */
@@ -89,5 +89,5 @@ export const SCREENS: ScreenRegistry = {
 export const GATE_SCREENS: GateScreens = {
   login: LoginScreen,
   onboarding: OnboardingScreen,
-  guest: CrowdPlaceholder,
+  guest: CrowdScreen,
 };
