@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import type { CrowdPhoto } from '../core/guestRules';
 import { colors } from '../ui/colors';
+import { RefreshableFlatList } from '../ui/refreshable';
 import { tileSide, tileUri } from './guestScreenRules';
 
 export interface PhotoGridProps {
@@ -22,34 +23,31 @@ export interface PhotoGridProps {
 export function PhotoGrid({ photos, onOpen, showMineDot = false, header, empty, onEndReached, refreshing, onRefresh, testID }: PhotoGridProps) {
   const { width } = useWindowDimensions();
   const side = tileSide(width);
-  return (
-    <FlatList
-      data={photos as CrowdPhoto[]}
-      keyExtractor={(p) => p.id}
-      numColumns={3}
-      contentContainerStyle={styles.content}
-      ListHeaderComponent={header}
-      ListEmptyComponent={empty}
-      onEndReached={onEndReached}
-      onEndReachedThreshold={0.6}
-      refreshControl={
-        onRefresh ? <RefreshControl refreshing={refreshing ?? false} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} /> : undefined
-      }
-      testID={testID}
-      renderItem={({ item, index }) => (
-        <Pressable
-          accessibilityRole="imagebutton"
-          accessibilityLabel={item.by ? `Photo by ${item.by}` : 'Photo'}
-          onPress={() => onOpen(index)}
-          style={[styles.tile, { width: side, height: side }]}
-          testID={`tile-${item.id}`}
-        >
-          <Image source={{ uri: tileUri(item) }} style={styles.image} resizeMode="cover" />
-          {showMineDot && item.mine ? <View style={styles.dot} testID={`mine-dot-${item.id}`} /> : null}
-        </Pressable>
-      )}
-    />
+  const renderItem: ListRenderItem<CrowdPhoto> = ({ item, index }) => (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel={item.by ? `Photo by ${item.by}` : 'Photo'}
+      onPress={() => onOpen(index)}
+      style={[styles.tile, { width: side, height: side }]}
+      testID={`tile-${item.id}`}
+    >
+      <Image source={{ uri: tileUri(item) }} style={styles.image} resizeMode="cover" />
+      {showMineDot && item.mine ? <View style={styles.dot} testID={`mine-dot-${item.id}`} /> : null}
+    </Pressable>
   );
+  const list = {
+    data: photos as CrowdPhoto[],
+    keyExtractor: (p: CrowdPhoto) => p.id,
+    numColumns: 3,
+    contentContainerStyle: styles.content,
+    ListHeaderComponent: header,
+    ListEmptyComponent: empty,
+    onEndReached,
+    onEndReachedThreshold: 0.6,
+    renderItem,
+    testID,
+  };
+  return onRefresh ? <RefreshableFlatList {...list} refreshing={refreshing ?? false} onRefresh={onRefresh} /> : <FlatList {...list} />;
 }
 
 const styles = StyleSheet.create({
