@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ServiceControl } from '../service/control';
+import { encodeBlockJpeg } from '../service/jpeg';
+import { SEED } from '../service/seed';
+import { newPhotoId, uploadPhoto } from '../service/testkit';
+import { closeBrowser, hostControl, openApp, serviceUrl, type AppPage } from './harness';
+
+// Where screenshots go for a look; outside the repo, never committed.
+const SHOTS = process.env.VANTRELO_SHOTS_DIR;
+const LIVE = SEED.liveEvent;
+
+let app: AppPage | null = null;
+let service: ServiceControl;
+let files: string;
+let pictures: string[];
+
+beforeAll(() => {
+  files = mkdtempSync(path.join(os.tmpdir(), 'guest-pictures-'));
+  // Two real pictures, as a guest's library holds them.
+  pictures = [
+    ['harbour.jpg', [40, 90, 160]],
+    ['lanterns.jpg', [210, 140, 40]],
+  ].map(([name, rgb]) => {
+    const [r, g, b] = rgb as [number, number, number];
+    const file = path.join(files, name as string);
+    writeFileSync(file, encodeBlockJpeg(640, 480, (bx, by) => [(r + bx * 9) % 256, (g + by * 7) % 256, b]));
+    return file;
+  });
+});
+afterAll(async () => {
+  await closeBrowser();
+  rmSync(files, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  service = new ServiceControl(serviceUrl());
+  await service.reset();
+});
+afterEach(async () => {
+  await hostControl('network', { online: true }).catch(() => undefined);
+  await app?.close();
+  app = null;
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.waitForTimeout(300);
+  const width = page.viewportSize()?.width ?? 0;
+  await page.screenshot({ path: path.join(SHOTS, `guest-${name}-${width}.png`), fullPage: false });
+}
+
+/** Opens the app on a fresh phone and joins the live event as a guest. */
+async function joinAsGuest(name = 'Ann Guest', width = 390, height = 844): Promise<Page> {
+  app = await openApp({ width, height });
+  const page = app.page;
+  await page.getByTestId('onboarding').waitFor();
+  await page.getByText('Skip').click();
+  await page.getByTestId('login-tab-crowd').click();
+  await page.getByTestId('login-crowd-code').pressSequentially(LIVE.guestCode);
+  await page.getByTestId('login-crowd-name').fill(name);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('guest-shell').waitFor();
+  return page;
+}
+
+/** Adds pictures through the library link and the browser's file chooser. */
+async function importPictures(page: Page, list: string[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('camera-library').click()]);
+  await chooser.setFiles(list);
+}
+
+/** Guest photos the service keeps for the live event, beyond the seeded one. */
+async function storedGuestPhotos(): Promise<{ photo_id: string; uploader_id: string }[]> {
+  return (await service.photos()).photos.filter((p) => p.source === 'guest' && !(SEED.guestPhotos as readonly string[]).includes(p.photo_id));
+}
+
+async function organiserToken(): Promise<string> {
+  const res = await fetch(`${serviceUrl()}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: SEED.organiser.email, password: SEED.organiser.password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Another guest of the live event adds a photo from their own phone. */
+async function otherGuestAdds(): Promise<string> {
+  const res = await fetch(`${serviceUrl()}/crowd/join`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code: LIVE.guestCode, name: 'Bo Other', device_id: 'b'.repeat(32) }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  const id = newPhotoId();
+  await uploadPhoto(serviceUrl(), token, encodeBlockJpeg(320, 240, () => [30, 160, 90]), { photo_id: id, captured_at: new Date().toISOString() }, '/crowd/photos');
+  return id;
+}
+
+const tiles = (page: Page) => page.locator('[data-testid^="tile-"]');
+
+describe('a guest at the event', () => {
+  it('imports library images into the shared gallery and the organiser gallery, and sees another guest live', async () => {
+    const page = await joinAsGuest();
+    expect(await page.getByTestId('camera-status').textContent()).toBe('25 photos left');
+    await importPictures(page, pictures);
+    await expect.poll(async () => (await storedGuestPhotos()).length, { timeout: 15_000 }).toBe(2);
+    const mine = await storedGuestPhotos();
+    expect(new Set(mine.map((p) => p.uploader_id)).size).toBe(1);
+
+    // the organiser sees them in the event's gallery
+    const token = await organiserToken();
+    const res = await fetch(`${serviceUrl()}/events/${LIVE.id}/photos`, { headers: { Authorization: `Bearer ${token}` } });
+    const listed = ((await res.json()) as { id: string }[]).map((x) => x.id);
+    for (const p of mine) expect(listed).toContain(p.photo_id);
+
+    // the summary refreshed after the uploads brings the new allowance
+    await expect.poll(() => page.getByTestId('camera-status').textContent()).toBe('23 photos left');
+    await page.getByTestId('guest-tab-gallery').click();
+    await page.getByTestId('crowd-gallery').waitFor();
+    await expect.poll(() => tiles(page).count()).toBe(3);
+    for (const p of mine) await page.getByTestId(`mine-dot-${p.photo_id}`).waitFor();
+    expect(await page.getByTestId('gallery-count').textContent()).toBe('3 photos from 2 guests');
+
+    const other = await otherGuestAdds();
+    await page.getByTestId(`tile-${other}`).waitFor();
+    expect(await page.getByTestId(`mine-dot-${other}`).count()).toBe(0);
+    await shot(page, 'gallery');
+  });
+
+  it('deletes an own photo, reports another guest photo with a reason, and saves one to the phone', async () => {
+    const page = await joinAsGuest();
+    await importPictures(page, [pictures[0]!]);
+    await expect.poll(async () => (await storedGuestPhotos()).length, { timeout: 15_000 }).toBe(1);
+    const [own] = await storedGuestPhotos();
+    const other = await otherGuestAdds();
+
+    await page.getByTestId('guest-tab-gallery').click();
+    await page.getByTestId(`tile-${other}`).click();
+    await page.getByTestId('photo-viewer').waitFor();
+    await shot(page, 'viewer');
+    await page.getByTestId('viewer-save').click();
+    await page.getByTestId('alert-title').filter({ hasText: 'Saved' }).waitFor();
+    expect(await page.getByTestId('alert-message').textContent()).toBe('The photo is in your camera roll.');
+    await page.getByTestId('alert-button-0').click();
+    const library = await hostControl<{ assets: { id: string }[] }>('library-state');
+    expect(library.assets.map((a) => a.id)).toContain(`vantrelo/crowd_${other}.jpg`);
+
+    await page.getByLabel('Report this photo').click();
+    await page.getByTestId('report-sheet').waitFor();
+    await shot(page, 'report-sheet');
+    await page.getByText('Harassing or hateful').click();
+    await page.getByTestId('alert-title').filter({ hasText: 'Thanks for telling us' }).waitFor();
+    await page.getByTestId('alert-button-0').click();
+    const report = await service.waitForRequest((r) => r.path === `/crowd/photos/${other}/report`);
+    expect(report.body).toEqual({ reason: 'Harassing or hateful' });
+    await page.getByTestId(`tile-${other}`).waitFor({ state: 'detached' });
+    await page.getByTestId('viewer-close').click().catch(() => undefined);
+
+    await page.getByTestId(`tile-${own!.photo_id}`).click();
+    await page.getByTestId('viewer-delete').click();
+    await page.getByTestId('alert').getByText('Delete', { exact: true }).click();
+    await page.getByTestId(`tile-${own!.photo_id}`).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedGuestPhotos()).map((p) => p.photo_id)).not.toContain(own!.photo_id);
+  });
+});
