@@ -165,4 +165,81 @@ describe('a guest at the event', () => {
     await page.getByTestId(`tile-${own!.photo_id}`).waitFor({ state: 'detached' });
     await expect.poll(async () => (await storedGuestPhotos()).map((p) => p.photo_id)).not.toContain(own!.photo_id);
   });
+
+  it('keeps photos added offline waiting, uploads them when the network returns, and shows the refused one under My photos', async () => {
+    const page = await joinAsGuest();
+    await hostControl('network', { online: false });
+    await importPictures(page, pictures);
+    await expect.poll(() => page.getByTestId('guest-badge').textContent()).toBe('2');
+    expect(await page.getByTestId('camera-queue').textContent()).toBe('2 waiting to upload');
+    await shot(page, 'camera');
+    await page.getByTestId('guest-tab-mine').click();
+    await page.getByTestId('mine-waiting').waitFor();
+    expect(await page.getByTestId('mine-used').textContent()).toBe('0 of 25 photos');
+    const rows = page.locator('[data-testid^="waiting-state-"]');
+    await expect.poll(() => rows.allTextContents()).toEqual(['Waiting for a connection', 'Waiting for a connection']);
+    expect(await page.locator('[data-testid^="retry-"]').count()).toBe(2);
+    await shot(page, 'mine-waiting');
+    expect(await storedGuestPhotos()).toEqual([]);
+
+    // the older one is refused for good, the newer one goes up once the phone is online again
+    await service.fault({ method: 'POST', path: '/crowd/photos', status: 413, times: 1 });
+    await hostControl('network', { online: true });
+    await expect.poll(() => rows.allTextContents(), { timeout: 15_000 }).toEqual(["Couldn't be added"]);
+    expect(await page.locator('[data-testid^="waiting-error-"]').textContent()).toBe('That photo is too large.');
+    expect(await page.locator('[data-testid^="retry-"]').count()).toBe(0);
+    await expect.poll(async () => (await storedGuestPhotos()).length).toBe(1);
+    await expect.poll(() => tiles(page).count()).toBe(1);
+    expect(await page.getByTestId('guest-badge').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('mine-used').textContent()).toBe('1 of 25 photos');
+    await shot(page, 'mine');
+
+    await page.locator('[data-testid^="discard-"]').click();
+    await page.getByTestId('alert-title').filter({ hasText: 'Discard this photo?' }).waitFor();
+    await page.getByTestId('alert').getByText('Discard', { exact: true }).click();
+    await page.getByTestId('mine-waiting').waitFor({ state: 'detached' });
+  });
+
+  it('shows the event sheet, and leaving leads to the sign-in screen', async () => {
+    const page = await joinAsGuest();
+    await page.getByLabel('About this event').click();
+    await page.getByTestId('guest-sheet').waitFor();
+    expect(await page.getByTestId('guest-sheet-Joined as').textContent()).toBe('Ann Guest');
+    expect(await page.getByTestId('guest-sheet-Guests so far').textContent()).toBe('2 of 150');
+    await shot(page, 'sheet');
+    await page.getByTestId('guest-leave').click();
+    await page.getByTestId('alert').getByText('Stay', { exact: true }).click();
+    expect(await page.getByTestId('guest-sheet').isVisible()).toBe(true);
+    await page.getByTestId('guest-leave').click();
+    await page.getByTestId('alert').getByText('Leave', { exact: true }).click();
+    await page.getByText('Welcome back').waitFor();
+    expect(await page.getByTestId('login-notice').count()).toBe(0);
+    await service.waitForRequest((r) => r.path === '/crowd/leave' && r.status === 204);
+  });
+
+  it('shows the service notice on the sign-in screen when the service ends the session', async () => {
+    const page = await joinAsGuest();
+    await page.getByTestId('guest-tab-gallery').click();
+    await page.getByTestId('crowd-gallery').waitFor();
+    await expect.poll(async () => (await service.liveConnections()).crowd.filter((c) => c.guest_id).length).toBe(1);
+    const [conn] = (await service.liveConnections()).crowd.filter((c) => c.guest_id);
+    // the live channel closes with 1008; the refresh it asks for is refused
+    await service.endGuest(conn!.guest_id!, 'expired');
+    const notice = page.getByTestId('login-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe("You're no longer part of this event. Join again with its code.");
+  });
+
+  it('draws the tabs at tablet width', async () => {
+    const page = await joinAsGuest('Tab Guest', 1024, 768);
+    await otherGuestAdds();
+    await page.getByTestId('guest-tab-gallery').click();
+    await expect.poll(() => tiles(page).count()).toBe(2);
+    await shot(page, 'gallery');
+    await page.getByTestId('guest-tab-mine').click();
+    await page.getByTestId('mine-empty').waitFor();
+    await shot(page, 'mine');
+    await page.getByLabel('About this event').click();
+    await shot(page, 'sheet');
+  });
 });
