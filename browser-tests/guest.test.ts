@@ -7,7 +7,9 @@ import { ServiceControl } from '../service/control';
 import { encodeBlockJpeg } from '../service/jpeg';
 import { SEED } from '../service/seed';
 import { newPhotoId, uploadPhoto } from '../service/testkit';
-import { closeBrowser, hostControl, openApp, serviceUrl, type AppPage } from './harness';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from './chromium';
+import { hostControl, hostUrl, serviceUrl, type AppPage } from './harness';
 
 // Where screenshots go for a look; outside the repo, never committed.
 const SHOTS = process.env.VANTRELO_SHOTS_DIR;
@@ -31,8 +33,10 @@ beforeAll(() => {
     return file;
   });
 });
+let cameraBrowser: Browser | null = null;
+
 afterAll(async () => {
-  await closeBrowser();
+  await cameraBrowser?.close();
   rmSync(files, { recursive: true, force: true });
 });
 beforeEach(async () => {
@@ -54,7 +58,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Opens the app on a fresh phone and joins the live event as a guest. */
 async function joinAsGuest(name = 'Ann Guest', width = 390, height = 844): Promise<Page> {
-  app = await openApp({ width, height });
+  app = await openWithCamera(width, height);
   const page = app.page;
   await page.getByTestId('onboarding').waitFor();
   await page.getByText('Skip').click();
@@ -64,6 +68,21 @@ async function joinAsGuest(name = 'Ann Guest', width = 390, height = 844): Promi
   await page.getByTestId('login-submit').click();
   await page.getByTestId('guest-shell').waitFor();
   return page;
+}
+
+/** Opens the app in a browser whose camera is chromium's fake one, with the camera allowed. */
+async function openWithCamera(width: number, height: number): Promise<AppPage> {
+  await hostControl('reset-phone');
+  cameraBrowser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  const context = await cameraBrowser.newContext({ viewport: { width, height } });
+  await context.grantPermissions(['camera'], { origin: new URL(hostUrl()).origin });
+  const page = await context.newPage();
+  await page.goto(`${hostUrl()}/app/`);
+  return { context, page, restart: async () => void (await page.reload()), close: () => context.close() };
 }
 
 /** Adds pictures through the library link and the browser's file chooser. */
@@ -102,6 +121,27 @@ async function otherGuestAdds(): Promise<string> {
 const tiles = (page: Page) => page.locator('[data-testid^="tile-"]');
 
 describe('a guest at the event', () => {
+  it('shoots with the camera and imports two library images, and all three reach the galleries', async () => {
+    const page = await joinAsGuest();
+    await page.getByTestId('camera-view').waitFor();
+    // the fake camera's picture is showing
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="camera-video"]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0);
+    await page.getByTestId('shutter').click();
+    await expect.poll(async () => (await storedGuestPhotos()).length, { timeout: 15_000 }).toBe(1);
+    await page.getByTestId('camera-slot-image').waitFor();
+    await shot(page, 'camera');
+    await importPictures(page, pictures);
+    await expect.poll(async () => (await storedGuestPhotos()).length, { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => page.getByTestId('camera-status').textContent()).toBe('22 photos left');
+
+    const token = await organiserToken();
+    const res = await fetch(`${serviceUrl()}/events/${LIVE.id}/photos`, { headers: { Authorization: `Bearer ${token}` } });
+    const listed = ((await res.json()) as { id: string }[]).map((x) => x.id);
+    for (const p of await storedGuestPhotos()) expect(listed).toContain(p.photo_id);
+    await page.getByTestId('guest-tab-gallery').click();
+    await expect.poll(() => page.locator('[data-testid^="mine-dot-"]').count()).toBe(3);
+  });
+
   it('imports library images into the shared gallery and the organiser gallery, and sees another guest live', async () => {
     const page = await joinAsGuest();
     expect(await page.getByTestId('camera-status').textContent()).toBe('25 photos left');

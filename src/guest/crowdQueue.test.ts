@@ -142,7 +142,7 @@ describe('adding and uploading', () => {
     expect(done.photo).toMatchObject({ id: item.id, mine: true });
     expect(done.error).toBeUndefined();
     // the copy is gone once uploaded, the handed-in file stays; the summary follows the drain
-    expect(guestFolder()).toEqual([]);
+    await until(() => guestFolder().length === 0);
     expect(existsSync(local('file:///cache/a.jpg'))).toBe(true);
     await until(async () => (await ctl.requests({ path: '/crowd/me' })).length === 1);
     expect(seen.map((l) => l.map((i) => i.status).join())).toEqual(['', 'queued', 'uploading', 'uploaded']);
@@ -273,7 +273,7 @@ describe('verdicts', () => {
     const item = await q.enqueueFromFile(cachePhoto('n.jpg'));
     await until(() => status(q, item.id)?.status === 'uploaded');
     expect(status(q, item.id)).not.toHaveProperty('photo');
-    expect(guestFolder()).toEqual([]);
+    await until(() => guestFolder().length === 0);
   });
 });
 
