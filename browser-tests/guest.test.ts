@@ -206,10 +206,14 @@ describe('a guest at the event', () => {
     await expect.poll(async () => (await storedGuestPhotos()).map((p) => p.photo_id)).not.toContain(own!.photo_id);
   });
 
-  it('keeps photos added offline waiting, uploads them when the network returns, and shows the refused one under My photos', async () => {
+  it('keeps a shot and a library image added offline waiting, uploads them when the network returns, and shows the refused one under My photos', async () => {
     const page = await joinAsGuest();
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="camera-video"]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0);
     await hostControl('network', { online: false });
-    await importPictures(page, pictures);
+    // a shot, then a library image, both while the phone is offline
+    await page.getByTestId('shutter').click();
+    await expect.poll(() => page.getByTestId('guest-badge').textContent()).toBe('1');
+    await importPictures(page, [pictures[0]!]);
     await expect.poll(() => page.getByTestId('guest-badge').textContent()).toBe('2');
     expect(await page.getByTestId('camera-queue').textContent()).toBe('2 waiting to upload');
     await shot(page, 'camera');
