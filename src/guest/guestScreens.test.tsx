@@ -6,6 +6,7 @@ import type { CrowdSummary } from '../core/crowd';
 import type { CrowdLiveMessage, CrowdPhoto } from '../core/guestRules';
 import { alerts } from '../platform/alert';
 import { ControlledAppState } from '../platform/appState/controlled';
+import { ControlledBackButton } from '../platform/backButton/controlled';
 import { installFacility } from '../platform/facility';
 import { RecordingLinking } from '../platform/linking/recording';
 import type { CrowdQueueItem } from './crowdQueue';
@@ -164,6 +165,8 @@ describe('the guest shell', () => {
   it('opens the sheet with the event facts, mails support, and leaves only after "Leave"', async () => {
     const linking = new RecordingLinking();
     installFacility('linking', linking);
+    const back = new ControlledBackButton();
+    installFacility('backButton', back);
     render(<CrowdScreen summary={SUMMARY} tabs={tabs} />);
     fireEvent.click(screen.getByLabelText('About this event'));
     expect(screen.getByTestId('guest-sheet-Joined as').textContent).toBe('Ann Guest');
@@ -183,6 +186,13 @@ describe('the guest shell', () => {
     answer('Leave this event?', 'Leave');
     expect(session.leave).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByTestId('guest-sheet-close'));
+    expect(screen.queryByTestId('guest-sheet')).toBeNull();
+    // the backdrop and hardware back close it too
+    fireEvent.click(screen.getByLabelText('About this event'));
+    fireEvent.click(screen.getByTestId('guest-sheet-backdrop'));
+    expect(screen.queryByTestId('guest-sheet')).toBeNull();
+    fireEvent.click(screen.getByLabelText('About this event'));
+    act(() => void back.press());
     expect(screen.queryByTestId('guest-sheet')).toBeNull();
   });
 });
@@ -269,6 +279,20 @@ describe('the photo viewer', () => {
     fireEvent.click(screen.getByTestId('viewer-save'));
     await waitFor(() => expect(alerts.pending[0]).toMatchObject({ title: "Couldn't save", message: "Couldn't download that photo. Check your connection." }));
     answer("Couldn't save", 'OK');
+  });
+
+  it('hardware back closes the report sheet first, then the viewer', () => {
+    const back = new ControlledBackButton();
+    installFacility('backButton', back);
+    const onClose = vi.fn();
+    render(<PhotoViewer photos={photos} index={1} onClose={onClose} onDelete={vi.fn()} onReport={vi.fn()} />);
+    fireEvent.click(screen.getByLabelText('Report this photo'));
+    expect(screen.getByTestId('report-sheet')).toBeTruthy();
+    act(() => void back.press());
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => void back.press());
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('asks before deleting, keeps the photo on Cancel, and shows a failed delete', async () => {
