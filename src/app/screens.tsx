@@ -14,9 +14,17 @@ import { NotInThisBuild } from '../ui/NotInThisBuild';
 import { EventsScreen } from '../events/EventsScreen';
 import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
+import { DashboardScreen } from '../events/DashboardScreen';
+import { LeadsScreen } from '../events/LeadsScreen';
+import { SponsorProofScreen } from '../events/SponsorProofScreen';
+import { SponsorReportScreen } from '../events/SponsorReportScreen';
+import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
 import { CrowdScreen } from '../guest/CrowdScreen';
+import { EditEventScreen } from '../event-settings/EditEventScreen';
+import { WatermarkScreen } from '../event-settings/WatermarkScreen';
+import { HelpScreen } from '../help/HelpScreen';
 import type { RouteName, RouteScreenProps } from './router';
 
 /** A screen: a function component of its route's props (one that reads fewer props fits too). */
@@ -66,22 +74,22 @@ function placeholder(name: RouteName): Screen<{ event?: EventRecord; onBack: () 
 export const SCREENS: ScreenRegistry = {
   events: EventsScreen,
   profile: ProfileScreen,
-  help: placeholder('help'),
+  help: HelpScreen,
   pass: PhotographerPassScreen,
   hub: EventHubScreen,
   findMeQr: FindMeQrScreen,
   capture: CaptureScreen,
   phoneCamera: placeholder('phoneCamera'),
-  watermark: placeholder('watermark'),
-  dashboard: placeholder('dashboard'),
-  leads: placeholder('leads'),
-  sponsorReport: placeholder('sponsorReport'),
-  sponsorProof: placeholder('sponsorProof'),
+  watermark: WatermarkScreen,
+  dashboard: DashboardScreen,
+  leads: LeadsScreen,
+  sponsorReport: SponsorReportScreen,
+  sponsorProof: SponsorProofScreen,
   ready: ReadinessScreen,
-  team: placeholder('team'),
+  team: TeamScreen,
   sessions: placeholder('sessions'),
   headshotSettings: placeholder('headshotSettings'),
-  editEvent: placeholder('editEvent'),
+  editEvent: EditEventScreen,
   gallery: placeholder('gallery'),
   photo: placeholder('photo'),
 };
