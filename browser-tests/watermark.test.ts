@@ -60,10 +60,9 @@ async function signedIn(width = 390, height = 844): Promise<Page> {
 async function openEditor(page: Page): Promise<void> {
   await page.getByTestId(`event-row-${LIVE.id}`).click();
   await page.getByTestId('hub-edit').click();
-  // The settings form's watermark row; while the form is not in the build, its stand-in's link.
-  const row = page.getByText('Your mark on every delivered photo — text or logo, size & placement');
-  const link = page.getByRole('button', { name: 'Watermark', exact: true });
-  await row.or(link).first().click();
+  // The settings form's watermark row, in the guest page look card: it saves the form first.
+  await page.getByTestId('card-look-head').click();
+  await page.getByText('Your mark on every delivered photo — text or logo, size & placement').click();
   await page.getByTestId('wm-editor').waitFor();
 }
 

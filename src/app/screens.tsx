@@ -14,6 +14,10 @@ import { NotInThisBuild } from '../ui/NotInThisBuild';
 import { EventsScreen } from '../events/EventsScreen';
 import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
+import { GalleryScreen } from '../events/GalleryScreen';
+import { HeadshotSessionSettingsScreen } from '../events/HeadshotSessionSettingsScreen';
+import { PhotoDetailScreen } from '../events/PhotoDetailScreen';
+import { SessionsScreen } from '../events/SessionsScreen';
 import { DashboardScreen } from '../events/DashboardScreen';
 import { LeadsScreen } from '../events/LeadsScreen';
 import { SponsorProofScreen } from '../events/SponsorProofScreen';
@@ -87,11 +91,11 @@ export const SCREENS: ScreenRegistry = {
   sponsorProof: SponsorProofScreen,
   ready: ReadinessScreen,
   team: TeamScreen,
-  sessions: placeholder('sessions'),
-  headshotSettings: placeholder('headshotSettings'),
+  sessions: SessionsScreen,
+  headshotSettings: HeadshotSessionSettingsScreen,
   editEvent: EditEventScreen,
-  gallery: placeholder('gallery'),
-  photo: placeholder('photo'),
+  gallery: GalleryScreen,
+  photo: PhotoDetailScreen,
 };
 
 export const GATE_SCREENS: GateScreens = {

@@ -1,4 +1,4 @@
-import { bridge, hostOrigin } from '../bridge/client';
+import { bridge, hostKey, hostOrigin } from '../bridge/client';
 import { facility } from '../facility';
 import type { FileSystem } from './types';
 
@@ -52,7 +52,7 @@ const bridgedFs: FileSystem = {
     withUpload(signal, onProgress, (uploadId) => bridge.call('fs', 'uploadBinary', { ...rest, uploadId })),
   displayUri(uri) {
     const m = /^file:\/\/\/(.*)$/.exec(uri);
-    return m ? `${hostOrigin()}/files/${m[1]}` : uri;
+    return m ? `${hostOrigin()}/files/${m[1]}?key=${encodeURIComponent(hostKey())}` : uri;
   },
 };
 
