@@ -9,7 +9,7 @@ import { SEED } from '../service/seed';
 import { newPhotoId, uploadPhoto } from '../service/testkit';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from './chromium';
-import { hostControl, hostUrl, serviceUrl, type AppPage } from './harness';
+import { hostControl, hostPage, hostUrl, serviceUrl, type AppPage } from './harness';
 
 // Where screenshots go for a look; outside the repo, never committed.
 const SHOTS = process.env.VANTRELO_SHOTS_DIR;
@@ -81,7 +81,7 @@ async function openWithCamera(width: number, height: number): Promise<AppPage> {
   const context = await cameraBrowser.newContext({ viewport: { width, height } });
   await context.grantPermissions(['camera'], { origin: new URL(hostUrl()).origin });
   const page = await context.newPage();
-  await page.goto(`${hostUrl()}/app/`);
+  await page.goto(hostPage('/app/'));
   return { context, page, restart: async () => void (await page.reload()), close: () => context.close() };
 }
 
