@@ -48,6 +48,17 @@ async function askAccess(): Promise<LibraryAccess> {
   return (await PermissionsAndroid.request(P.READ_EXTERNAL_STORAGE)) === 'granted' ? 'all' : 'none';
 }
 
+/** Adding a photo needs no permission from Android 10 on; before, it needs storage writes. */
+async function askAdd(): Promise<LibraryAccess> {
+  if (Platform.OS !== 'android') return 'all';
+  const api = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+  if (api >= 29) return 'all';
+  return (await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE)) === 'granted' ? 'all' : 'none';
+}
+
+/** The album the app's saved photos go into, as the simulated library names it. */
+const ALBUM = 'vantrelo';
+
 const changes = new Listeners<[]>();
 let watch: ReturnType<typeof setInterval> | null = null;
 let newest = '';
@@ -102,6 +113,15 @@ export const photoLibrary: PhotoLibrary = facility<PhotoLibrary>('photoLibrary',
     }
     if (!node) throw Object.assign(new Error(`No library asset ${id}`), { code: 'ENOENT' });
     return infoFromNode(node);
+  },
+  async requestAddPermission(): Promise<LibraryPermission> {
+    const accessPrivileges = await askAdd();
+    return { granted: accessPrivileges !== 'none', accessPrivileges };
+  },
+  async saveToLibrary(fileUri) {
+    const saved = await CameraRoll.saveAsset(fileUri, { type: 'photo', album: ALBUM });
+    seen.set(saved.node.id, saved.node);
+    return assetFromNode(saved.node);
   },
   addChangeListener(cb) {
     const off = changes.add(cb);
