@@ -95,3 +95,100 @@ describe('the clipboard on its library', () => {
     expect(await clipboard.getString()).toBe('mockString');
   });
 });
+
+// Libraries without a shipped test double: their calls are stood in for by hand, to show the
+// adapter's mapping of what they answer.
+const blob = vi.hoisted(() => ({ df: vi.fn() }));
+vi.mock('react-native-blob-util', () => ({ default: { fs: { df: blob.df } } }));
+
+const vision = vi.hoisted(() => ({ status: vi.fn(), request: vi.fn() }));
+vi.mock('react-native-vision-camera', () => ({
+  Camera: { getCameraPermissionStatus: vision.status, requestCameraPermission: vision.request },
+  useCameraDevice: () => undefined,
+}));
+vi.mock('react-native', () => ({ StyleSheet: { create: (s: object) => s, absoluteFill: {} }, View: () => null }));
+
+const imagePicker = vi.hoisted(() => ({ launch: vi.fn() }));
+vi.mock('react-native-image-picker', () => ({ launchImageLibrary: imagePicker.launch }));
+
+describe('free disk space on react-native-blob-util', () => {
+  it.each([
+    [{ internal_free: '5368709120', internal_total: '64000000000' }, 5_368_709_120],
+    [{ free: 1024, total: 4096 }, 1024],
+  ])('reads %j as %d bytes', async (df, bytes) => {
+    blob.df.mockResolvedValueOnce(df);
+    const { disk } = await import('./disk/index.native');
+    expect(await disk.freeBytes()).toBe(bytes);
+  });
+
+  it('fails when the phone reports no usable figure', async () => {
+    blob.df.mockResolvedValueOnce({ internal_total: '1' });
+    const { disk } = await import('./disk/index.native');
+    await expect(disk.freeBytes()).rejects.toThrow('did not report its free space');
+  });
+});
+
+describe('the camera permission on react-native-vision-camera', () => {
+  it.each([
+    ['granted', { status: 'granted', granted: true, canAskAgain: true }],
+    ['not-determined', { status: 'undetermined', granted: false, canAskAgain: true }],
+    ['denied', { status: 'denied', granted: false, canAskAgain: false }],
+    ['restricted', { status: 'denied', granted: false, canAskAgain: false }],
+  ])('reads "%s"', async (libraryStatus, expected) => {
+    vision.status.mockReturnValueOnce(libraryStatus);
+    const { camera } = await import('./camera/index.native');
+    expect(await camera.getPermission()).toEqual(expected);
+  });
+
+  it('asks and reads the answer; a failed request passes on', async () => {
+    const { camera } = await import('./camera/index.native');
+    vision.request.mockResolvedValueOnce('granted');
+    expect((await camera.requestPermission()).granted).toBe(true);
+    vision.request.mockRejectedValueOnce(new Error('no camera module'));
+    await expect(camera.requestPermission()).rejects.toThrow('no camera module');
+  });
+
+  it.each([
+    [0, 1, 16, 1],
+    [1, 1, 16, 8],
+    [0.5, 1, 4, 2.5],
+    [2, 1, 4, 4],
+    [Number.NaN, 1, 4, 1],
+  ])('zoom %d of a %d–%d× camera is %d×', async (fraction, min, max, factor) => {
+    const { zoomFactor } = await import('./camera/preview.native');
+    expect(zoomFactor(fraction, min, max)).toBeCloseTo(factor);
+  });
+});
+
+describe('the picker on react-native-image-picker', () => {
+  it('asks for images at a quality, several within a limit, and reads the assets', async () => {
+    imagePicker.launch.mockResolvedValueOnce({
+      assets: [
+        { uri: 'file:///data/cache/a.jpg', type: 'image/jpeg', fileName: 'a.jpg', fileSize: 10, width: 4, height: 3 },
+        { fileName: 'no-uri.jpg' },
+      ],
+    });
+    const { picker } = await import('./picker/index.native');
+    expect(await picker.pick({ mediaType: 'image', multiple: true, selectionLimit: 3, quality: 1 })).toEqual({
+      canceled: false,
+      assets: [{ uri: 'file:///data/cache/a.jpg', mimeType: 'image/jpeg', fileName: 'a.jpg', fileSize: 10, width: 4, height: 3 }],
+    });
+    expect(imagePicker.launch).toHaveBeenLastCalledWith(expect.objectContaining({ mediaType: 'photo', selectionLimit: 3, quality: 1 }));
+  });
+
+  it.each([
+    [{ didCancel: true }, { canceled: true, assets: [] }],
+    [{ assets: [] }, { canceled: true, assets: [] }],
+  ])('reads %j as a cancel', async (answer, expected) => {
+    imagePicker.launch.mockResolvedValueOnce(answer);
+    const { picker } = await import('./picker/index.native');
+    expect(await picker.pick({ mediaType: 'video' })).toEqual(expected);
+    expect(imagePicker.launch).toHaveBeenLastCalledWith(expect.objectContaining({ mediaType: 'video', selectionLimit: 1 }));
+  });
+
+  it('fails with the picker’s own message', async () => {
+    imagePicker.launch.mockResolvedValueOnce({ errorCode: 'permission', errorMessage: 'Photo access was refused' });
+    const { picker } = await import('./picker/index.native');
+    await expect(picker.pick({ mediaType: 'image' })).rejects.toThrow('Photo access was refused');
+  });
+});
