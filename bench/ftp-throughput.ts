@@ -3,8 +3,8 @@
 //
 //   npx tsx bench/ftp-throughput.ts [--files 200] [--size-mb 12] [--rounds 3] [--clients 5]
 //
-// (a) ours, on the Node platform: each file handed over is written to disk the way the capture
-//     queue writes it (the file system facility's writeBytes under a temporary data folder);
+// (a) ours, on the Node platform: each data connection is written into the capture folder as it
+//     arrives and recorded by the capture queue before "226", under a temporary data folder;
 // (b) vsftpd in the foreground with a generated config, anonymous upload into a temporary folder,
 //     listening on 127.0.0.1 only;
 // (c) a TCP sink that counts and drops the bytes, one connection per file.
@@ -20,8 +20,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PhoneFtpServer } from '../src/capture/PhoneFtpServer';
+import { CaptureUploadQueue } from '../src/capture/captureQueue';
 import { fakeJpeg, freePorts, ftplib, run, installNodePlatform } from '../src/capture/ftpTestKit';
+import { installFacility } from '../src/platform/facility';
 import { createNodeFileSystem } from '../src/platform/fs/node';
+import { createFileStore } from '../src/platform/kv/fileStore';
 import { runBench } from './common';
 
 function arg(name: string, fallback: number): number {
@@ -61,42 +64,44 @@ function shares(total: number, clients: number): number[] {
 // ---- (a) ours ----
 
 async function startOurs() {
-  installNodePlatform();
-  const dataRoot = path.join(work, 'phone');
-  const fsys = createNodeFileSystem({ root: () => dataRoot });
+  // The phone's own road on the Node platform: each data connection written straight into the
+  // capture folder, then recorded by the capture queue (its journal in the key-value store)
+  // before "226". The network is off, so no upload competes with the transfers.
+  const node = installNodePlatform();
+  node.network.setOnline(false);
+  installFacility('kv', createFileStore(path.join(node.root, 'kv.json')));
+  installFacility('fs', createNodeFileSystem({ root: () => node.root, online: () => false }));
+  const queue = new CaptureUploadQueue();
+  await queue.init();
   let written = 0;
   let bytes = 0;
-  let seq = 0;
-  const writes = new Set<Promise<void>>();
   const server = new PhoneFtpServer({ host: '127.0.0.1' });
   const { port } = await server.start({
     port: 0,
     username: USER,
     password: PASSWORD,
     passivePorts: await freePorts(CLIENTS + 5),
-    onFile: (_name, data) => {
-      // As the capture queue does: one file per photo, named by its id; the camera hears "226"
-      // once the file is written, so the figure includes that wait.
-      const w = fsys.writeBytes(`${fsys.documentDirectory}captures/pho_${(++seq).toString(36).padStart(8, '0')}.jpg`, data).then(() => {
-        written++;
-        bytes += data.byteLength;
-      });
-      writes.add(w);
-      void w.finally(() => writes.delete(w));
-      return w;
+    fileFor: () => queue.reserveFile(),
+    onFile: async (name, file) => {
+      const verdict = await queue.enqueueReceived('evt_bench', name, file);
+      written++;
+      bytes += file.size;
+      return verdict;
     },
   });
   return {
     port,
     async settle() {
-      while (writes.size) await Promise.all([...writes]);
       const got = { files: written, bytes };
       written = 0;
       bytes = 0;
-      rmSync(path.join(dataRoot, 'documents', 'captures'), { recursive: true, force: true });
+      for (const item of queue.getItems()) await queue.remove(item.id);
       return got;
     },
-    stop: () => server.stop(),
+    stop: async () => {
+      await server.stop();
+      queue.dispose();
+    },
   };
 }
 

@@ -17,7 +17,7 @@ class BinaryValue {
 export class BridgeSession {
   private nextHandle = 1;
   private readonly servers = new Map<number, NodeTcpServer>();
-  private readonly sockets = new Map<number, { socket: NodeTcpSocket; unacked: number; paused: boolean }>();
+  private readonly sockets = new Map<number, { socket: NodeTcpSocket; unacked: number; paused: boolean; reading: boolean }>();
   private readonly uploads = new Map<number, AbortController>();
   private readonly handlers: Record<string, Record<string, Handler>>;
   private closed = false;
@@ -77,14 +77,28 @@ export class BridgeSession {
 
   private adoptSocket(socket: NodeTcpSocket): number {
     const handle = this.handle();
-    const entry = { socket, unacked: 0, paused: false };
+    const entry = { socket, unacked: 0, paused: false, reading: false };
     this.sockets.set(handle, entry);
     return handle;
   }
 
-  private forward(handle: number): void {
+  /** Tells the page of the socket's errors and close; its bytes wait until the page asks (`read` or `capture`). */
+  private watch(handle: number): void {
     const entry = this.sockets.get(handle);
     if (!entry) return;
+    const { socket } = entry;
+    socket.onError((e) => this.send({ event: 'tcp.error', socket: handle, error: { message: e.message, code: e.code } }));
+    socket.onClose((hadError) => {
+      this.sockets.delete(handle);
+      this.send({ event: 'tcp.close', socket: handle, hadError });
+    });
+  }
+
+  /** Sends the socket's bytes to the page, pausing the socket while the page is behind. */
+  private forward(handle: number): void {
+    const entry = this.sockets.get(handle);
+    if (!entry || entry.reading) return;
+    entry.reading = true;
     const { socket } = entry;
     socket.onData((chunk) => {
       this.send({ event: 'tcp.data', socket: handle }, chunk);
@@ -93,11 +107,6 @@ export class BridgeSession {
         entry.paused = true;
         socket.pause();
       }
-    });
-    socket.onError((e) => this.send({ event: 'tcp.error', socket: handle, error: { message: e.message, code: e.code } }));
-    socket.onClose((hadError) => {
-      this.sockets.delete(handle);
-      this.send({ event: 'tcp.close', socket: handle, hadError });
     });
   }
 
@@ -128,6 +137,7 @@ export class BridgeSession {
         readBytes: async (a) => new BinaryValue(await p.fs.readBytes(str(a.uri))),
         readText: async (a) => p.fs.readText(str(a.uri)),
         listDirectory: async (a) => p.fs.listDirectory(str(a.uri)),
+        sha256: async (a) => p.fs.sha256(str(a.uri)),
         download: async (a) => p.fs.download(str(a.url), str(a.toUri), { headers: a.headers as Record<string, string> | undefined }),
         uploadMultipart: async (a) =>
           this.upload(a, (signal, onProgress) =>
@@ -164,7 +174,7 @@ export class BridgeSession {
           server.onConnection((s) => {
             const sh = this.adoptSocket(s);
             this.send({ event: 'tcp.connection', server: handle, ...this.info(sh, s) });
-            this.forward(sh);
+            this.watch(sh);
           });
           server.onError((e) => this.send({ event: 'tcp.error', server: handle, error: { message: e.message, code: e.code } }));
           server.onClose(() => {
@@ -176,8 +186,7 @@ export class BridgeSession {
         connect: async (a) => {
           const s = await p.tcp.connect({ host: str(a.host), port: Number(a.port) });
           const handle = this.adoptSocket(s);
-          // Forward after the reply has gone out, so the page knows the handle before data comes.
-          setImmediate(() => this.forward(handle));
+          this.watch(handle);
           return this.info(handle, s);
         },
         close: async (a) => {
@@ -188,6 +197,18 @@ export class BridgeSession {
           if (b) this.sockets.get(Number(a.socket))?.socket.write(b);
         },
         end: async (a) => this.sockets.get(Number(a.socket))?.socket.end(),
+        // The page takes the socket's bytes from now on.
+        read: async (a) => this.forward(Number(a.socket)),
+        // The socket's bytes go straight into a phone file; the page hears only the outcome.
+        capture: async (a) => {
+          const handle = Number(a.socket);
+          const entry = this.sockets.get(handle);
+          if (!entry) throw Object.assign(new Error('No such connection'), { code: 'EBADF' });
+          const maxBytes = a.maxBytes === undefined || a.maxBytes === null ? undefined : Number(a.maxBytes);
+          const { done } = await entry.socket.captureToFile(str(a.uri), { maxBytes });
+          void done.then((r) => this.send({ event: 'tcp.captured', socket: handle, result: { ...r, head: [...r.head], tail: [...r.tail] } }));
+          return null;
+        },
         destroy: async (a) => this.sockets.get(Number(a.socket))?.socket.destroy(),
         ack: async (a) => {
           const entry = this.sockets.get(Number(a.socket));

@@ -153,7 +153,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       await phone.kv.clear();
       await phone.secureStore.clear();
       for (const entry of await fsp.readdir(phone.root)) {
-        if (entry !== 'kv.json' && entry !== 'secure') await fsp.rm(path.join(phone.root, entry), { recursive: true, force: true });
+        if (!entry.startsWith('kv.json') && entry !== 'secure') await fsp.rm(path.join(phone.root, entry), { recursive: true, force: true });
       }
       phone.keepAwake.tags.clear();
       phone.network.setOnline(true);

@@ -50,6 +50,7 @@ const bridgedFs: FileSystem = {
     withUpload(signal, onProgress, (uploadId) => bridge.call('fs', 'uploadMultipart', { ...rest, uploadId })),
   uploadBinary: ({ signal, onProgress, ...rest }) =>
     withUpload(signal, onProgress, (uploadId) => bridge.call('fs', 'uploadBinary', { ...rest, uploadId })),
+  sha256: (uri) => bridge.call('fs', 'sha256', { uri }),
   displayUri(uri) {
     const m = /^file:\/\/\/(.*)$/.exec(uri);
     return m ? `${hostOrigin()}/files/${m[1]}` : uri;

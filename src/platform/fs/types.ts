@@ -68,6 +68,8 @@ export interface FileSystem {
   uploadMultipart(upload: MultipartUpload): Promise<UploadResult>;
   /** Sends a file as the raw request body (storage tickets). */
   uploadBinary(upload: BinaryUpload): Promise<UploadResult>;
+  /** SHA-256 of the file's bytes, lower-case hex, worked out on the native side. */
+  sha256(uri: string): Promise<string>;
   /** A URI an image view can show the file from. */
   displayUri(uri: string): string;
 }
