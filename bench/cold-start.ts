@@ -71,9 +71,13 @@ async function main(): Promise<void> {
     quiet: true,
   });
   const browser = await launchChromium();
-  const url = `${launched.host.url}/app/`;
+  const url = launched.host.pageUrl('/app/');
   const reset = () =>
-    fetch(`${launched.host.url}/__host/reset-phone`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    fetch(`${launched.host.url}/__host/reset-phone`, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json', 'x-host-key': launched.host.key },
+    });
   try {
     // One run each before measuring, so the host's own first requests are not counted.
     await reset();

@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   let camera: FtpCamera | null = null;
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await page.goto(`${launched.host.url}/app/`);
+    await page.goto(launched.host.pageUrl('/app/'));
     await page.getByTestId('onboarding-skip').click();
     await page.getByTestId('login-email').fill(SEED.organiser.email);
     await page.getByTestId('login-password').fill(SEED.organiser.password);

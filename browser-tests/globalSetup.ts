@@ -30,6 +30,7 @@ export default async function setup(project: TestProject) {
     throw e;
   }
   project.provide('hostUrl', launched.host.url);
+  project.provide('hostKey', launched.host.key);
   project.provide('serviceUrl', launched.serviceUrl);
   project.provide('dataDir', dataDir);
   return async () => {
@@ -42,6 +43,7 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     hostUrl: string;
+    hostKey: string;
     serviceUrl: string;
     dataDir: string;
   }

@@ -3,6 +3,11 @@ import { launchChromium } from './chromium';
 import { inject } from 'vitest';
 
 export const hostUrl = () => inject('hostUrl');
+/** The device host's key for this run; its controls, bridge, files and pages need it. */
+export const hostKey = () => inject('hostKey');
+/** One of the host's pages with the key, as the host's own frame opens it. */
+export const hostPage = (path: string) => `${hostUrl()}${path}${path.includes('?') ? '&' : '?'}key=${hostKey()}`;
+const keyHeader = () => ({ 'x-host-key': hostKey() });
 export const serviceUrl = () => inject('serviceUrl');
 
 let browser: Browser | null = null;
@@ -18,7 +23,11 @@ export async function closeBrowser(): Promise<void> {
 }
 
 export async function hostControl<T = unknown>(name: string, body: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(`${hostUrl()}/__host/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${hostUrl()}/__host/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...keyHeader() },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`host control ${name}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
@@ -33,7 +42,7 @@ export async function hostState(): Promise<{
   opened: string[];
   dataDir: string;
 }> {
-  return (await (await fetch(`${hostUrl()}/__host/state`)).json()) as never;
+  return (await (await fetch(`${hostUrl()}/__host/state`, { headers: keyHeader() })).json()) as never;
 }
 
 export interface AppPage {
@@ -52,7 +61,7 @@ export async function openApp(options: { reset?: boolean; width?: number; height
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${hostUrl()}/app/`);
+  await page.goto(hostPage('/app/'));
   return {
     context,
     page,

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, getBrowser, hostControl, hostUrl, openApp } from './harness';
+import { closeBrowser, getBrowser, hostControl, hostPage, openApp } from './harness';
 
 type Hooks = { platform: Record<string, any> };
 declare const window: { __vantrelo: Hooks; [k: string]: any };
@@ -147,7 +147,7 @@ describe('the bridged platform, from the page', () => {
     const b = await getBrowser();
     const context = await b.newContext({ viewport: { width: 800, height: 900 } });
     const page = await context.newPage();
-    await page.goto(`${hostUrl()}/`);
+    await page.goto(hostPage('/'));
     const frame = page.frameLocator('#app');
     await frame.getByTestId('app-root').waitFor();
     const appFrame = page.frames().find((f) => f.url().includes('/app/'));

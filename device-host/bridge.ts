@@ -5,6 +5,55 @@ import type { Phone } from './phone';
 
 type Handler = (args: Record<string, unknown>, bytes: Uint8Array | undefined) => Promise<unknown>;
 
+/** What the page may reach through the bridge beyond the phone itself. */
+export interface BridgePolicy {
+  /** Ports the page may listen on on every interface (the app's FTP ports); loopback takes any unprivileged port. */
+  listenPorts: ReadonlySet<number>;
+  /** Origins the page may download from (the service's). */
+  downloadOrigins: ReadonlySet<string>;
+}
+
+const NO_NETWORK: BridgePolicy = { listenPorts: new Set(), downloadOrigins: new Set() };
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** A frame the bridge acts on: an object with text names, an integer id or none, and object arguments. */
+export function wellFormed(v: unknown): v is BridgeEnvelope & { facility: string; op: string } {
+  if (!isPlainObject(v)) return false;
+  if (typeof v.facility !== 'string' || typeof v.op !== 'string') return false;
+  if (v.id !== undefined && !(typeof v.id === 'number' && Number.isSafeInteger(v.id))) return false;
+  return v.args === undefined || v.args === null || isPlainObject(v.args);
+}
+
+/** A handler's failure as the page sees it, whatever was thrown. */
+function errorReply(e: unknown): { message: string; code?: string } {
+  let message = 'Device host error';
+  let code: string | undefined;
+  try {
+    const m = (e as { message?: unknown } | null)?.message;
+    message = typeof m === 'string' ? m : String(e);
+    const c = (e as { code?: unknown } | null)?.code;
+    if (typeof c === 'string') code = c;
+  } catch {
+    // An error whose fields cannot be read keeps the plain message.
+  }
+  return code === undefined ? { message } : { message, code };
+}
+
+function refused(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+
+function plainIp(address: string | undefined): string {
+  return (address ?? '').replace(/^::ffff:/i, '');
+}
+
 /** Bytes to send back as a binary reply instead of JSON. */
 class BinaryValue {
   constructor(readonly bytes: Uint8Array) {}
@@ -17,7 +66,7 @@ class BinaryValue {
 export class BridgeSession {
   private nextHandle = 1;
   private readonly servers = new Map<number, NodeTcpServer>();
-  private readonly sockets = new Map<number, { socket: NodeTcpSocket; unacked: number; paused: boolean; reading: boolean }>();
+  private readonly sockets = new Map<number, { socket: NodeTcpSocket; unacked: number; paused: boolean; reading: boolean; accepted: boolean }>();
   private readonly uploads = new Map<number, AbortController>();
   private readonly handlers: Record<string, Record<string, Handler>>;
   private closed = false;
@@ -27,9 +76,15 @@ export class BridgeSession {
     private readonly phone: Phone,
     private readonly extra: Record<string, Record<string, Handler>> = {},
     private readonly onNotify: (facility: string, op: string, args: Record<string, unknown>) => void = () => {},
+    private readonly policy: BridgePolicy = NO_NETWORK,
   ) {
     this.handlers = { ...this.builtins(), ...extra };
-    ws.on('message', (data, isBinary) => void this.receive(data as Buffer, isBinary));
+    // No frame may end the host: whatever a handler or the page sends, the failure stays here.
+    ws.on('message', (data, isBinary) => {
+      this.receive(data as Buffer, isBinary).catch(() => undefined);
+    });
+    // A broken frame from the page (bad masking, too large) is an error event: without a listener it would end the host.
+    ws.on('error', () => ws.terminate());
     ws.on('close', () => this.teardown());
     this.send({
       event: 'hello',
@@ -42,42 +97,94 @@ export class BridgeSession {
     this.ws.send(bytes ? encodeBinaryFrame(envelope, bytes) : JSON.stringify(envelope));
   }
 
+  /** The page's handler for an operation: only the bridge's own, never an inherited property. */
+  private lookup(facility: string, op: string): Handler | null {
+    if (!Object.hasOwn(this.handlers, facility)) return null;
+    const table = this.handlers[facility]!;
+    if (!Object.hasOwn(table, op)) return null;
+    const handler = table[op];
+    return typeof handler === 'function' ? handler : null;
+  }
+
   private async receive(data: Buffer, isBinary: boolean): Promise<void> {
-    let envelope: BridgeEnvelope;
+    let parsed: unknown;
     let bytes: Uint8Array | undefined;
     try {
-      if (isBinary) ({ envelope, bytes } = decodeBinaryFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
-      else envelope = JSON.parse(data.toString('utf8')) as BridgeEnvelope;
+      if (isBinary) ({ envelope: parsed, bytes } = decodeBinaryFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
+      else parsed = JSON.parse(data.toString('utf8'));
     } catch {
       return;
     }
-    const { id, facility = '', op = '' } = envelope;
-    const args = (envelope.args ?? {}) as Record<string, unknown>;
-    const handler = this.handlers[facility]?.[op];
+    // Anything but a well-formed envelope is dropped unanswered.
+    if (!wellFormed(parsed)) return;
+    const { id, facility, op } = parsed;
+    const args = (parsed.args ?? {}) as Record<string, unknown>;
+    const handler = this.lookup(facility, op);
     if (id === undefined) {
-      // A notification: socket writes, acknowledgements, aborts. No reply.
-      if (handler) await handler(args, bytes).catch(() => undefined);
-      else this.onNotify(facility, op, args);
+      // A notification: socket writes, acknowledgements, aborts. No reply, and no failure escapes.
+      try {
+        if (handler) await handler(args, bytes);
+        else this.onNotify(facility, op, args);
+      } catch {
+        // Nobody waits for a notification's outcome.
+      }
       return;
     }
     if (!handler) return this.send({ id, ok: false, error: { message: `Unknown call ${facility}.${op}`, code: 'ENOSYS' } });
+    let value: unknown;
     try {
-      const value = await handler(args, bytes);
+      value = await handler(args, bytes);
+    } catch (e) {
+      return this.send({ id, ok: false, error: errorReply(e) });
+    }
+    try {
       if (value instanceof BinaryValue) this.send({ id, ok: true }, value.bytes);
       else this.send({ id, ok: true, value: value ?? null });
     } catch (e) {
-      const err = e as Error & { code?: string };
-      this.send({ id, ok: false, error: { message: err.message ?? String(e), code: err.code } });
+      // A value that cannot be sent (a cycle, a big integer) is answered as a failure.
+      this.send({ id, ok: false, error: errorReply(e) });
     }
+  }
+
+  /** The app listens on its FTP ports on every interface; anything else only on loopback. */
+  private checkListen(host: string, port: number): void {
+    if (!Number.isSafeInteger(port) || port < 0 || port > 65535) throw refused(`Bad port ${port}`, 'EINVAL');
+    if (this.policy.listenPorts.has(port)) return;
+    if (LOOPBACK_HOSTS.has(host) && (port === 0 || port >= 1024)) return;
+    throw refused(`The phone does not listen on ${host}:${port}`, 'EACCES');
+  }
+
+  /**
+   * The app connects to a camera that connected to it (an active-mode data connection) and to
+   * the address probe's DNS port; any other target is refused like a closed port.
+   */
+  private checkConnect(host: string, port: number): void {
+    if (!Number.isSafeInteger(port) || port <= 0 || port > 65535) throw refused(`Bad port ${port}`, 'EINVAL');
+    if (port === 53) return;
+    const target = plainIp(host);
+    if (port >= 1024 && [...this.sockets.values()].some((s) => s.accepted && plainIp(s.socket.remoteAddress) === target)) return;
+    throw refused(`connect ECONNREFUSED ${host}:${port}`, 'ECONNREFUSED');
+  }
+
+  private checkDownload(url: string): void {
+    let origin: string;
+    try {
+      const u = new URL(url);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
+      origin = u.origin;
+    } catch {
+      throw refused(`Not a web address: ${url}`, 'EINVAL');
+    }
+    if (!this.policy.downloadOrigins.has(origin)) throw refused(`Downloads come only from the service, not ${origin}`, 'EACCES');
   }
 
   private handle(): number {
     return this.nextHandle++;
   }
 
-  private adoptSocket(socket: NodeTcpSocket): number {
+  private adoptSocket(socket: NodeTcpSocket, accepted: boolean): number {
     const handle = this.handle();
-    const entry = { socket, unacked: 0, paused: false, reading: false };
+    const entry = { socket, unacked: 0, paused: false, reading: false, accepted };
     this.sockets.set(handle, entry);
     return handle;
   }
@@ -138,7 +245,10 @@ export class BridgeSession {
         readText: async (a) => p.fs.readText(str(a.uri)),
         listDirectory: async (a) => p.fs.listDirectory(str(a.uri)),
         sha256: async (a) => p.fs.sha256(str(a.uri)),
-        download: async (a) => p.fs.download(str(a.url), str(a.toUri), { headers: a.headers as Record<string, string> | undefined }),
+        download: async (a) => {
+          this.checkDownload(str(a.url));
+          return p.fs.download(str(a.url), str(a.toUri), { headers: a.headers as Record<string, string> | undefined });
+        },
         uploadMultipart: async (a) =>
           this.upload(a, (signal, onProgress) =>
             p.fs.uploadMultipart({
@@ -168,11 +278,12 @@ export class BridgeSession {
       },
       tcp: {
         listen: async (a) => {
+          this.checkListen(str(a.host), Number(a.port));
           const server = await p.tcp.listen({ host: str(a.host), port: Number(a.port) });
           const handle = this.handle();
           this.servers.set(handle, server);
           server.onConnection((s) => {
-            const sh = this.adoptSocket(s);
+            const sh = this.adoptSocket(s, true);
             this.send({ event: 'tcp.connection', server: handle, ...this.info(sh, s) });
             this.watch(sh);
           });
@@ -184,8 +295,9 @@ export class BridgeSession {
           return { server: handle, address: server.address, port: server.port };
         },
         connect: async (a) => {
+          this.checkConnect(str(a.host), Number(a.port));
           const s = await p.tcp.connect({ host: str(a.host), port: Number(a.port) });
-          const handle = this.adoptSocket(s);
+          const handle = this.adoptSocket(s, false);
           this.watch(handle);
           return this.info(handle, s);
         },

@@ -1,5 +1,6 @@
 /** The page that draws the phone: the app in a phone-sized frame, with the phone's hardware beside it. */
-export function framePage(info: { serviceUrl: string | null }): string {
+export function framePage(info: { serviceUrl: string | null; key: string }): string {
+  // The key is URL-safe Base64: it goes into the page's address and script as it is.
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>vantrelo — device host</title>
 <style>
@@ -14,7 +15,7 @@ export function framePage(info: { serviceUrl: string | null }): string {
   #log { font: 12px ui-monospace, monospace; white-space: pre-wrap; color: #9aa3b8; max-height: 420px; overflow: auto; }
 </style></head>
 <body>
-  <div class="phone"><iframe id="app" src="/app/" title="vantrelo"></iframe></div>
+  <div class="phone"><iframe id="app" src="/app/?key=${info.key}" title="vantrelo"></iframe></div>
   <div class="side">
     <h1>Phone controls</h1>
     <button id="back">◀ Hardware back</button>
@@ -25,13 +26,24 @@ export function framePage(info: { serviceUrl: string | null }): string {
   </div>
 <script>
   const log = (t) => { const el = document.getElementById('log'); el.textContent = new Date().toLocaleTimeString() + '  ' + t + '\\n' + el.textContent; };
-  const post = (p, body) => fetch(p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
+  const key = '${info.key}';
+  const post = (p, body) => fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', 'x-host-key': key }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
   let background = false, online = true;
   document.getElementById('back').onclick = async () => { const r = await post('/__host/back'); log(r.taken ? 'back: taken by the app' : 'back: not taken (app would go to the background)'); };
   document.getElementById('appstate').onclick = async (e) => { background = !background; await post('/__host/app-state', { state: background ? 'background' : 'active' }); e.target.textContent = background ? 'Bring app back' : 'Send app to background'; log(background ? 'app in background' : 'app in foreground'); };
   document.getElementById('network').onclick = async (e) => { online = !online; await post('/__host/network', { online }); e.target.textContent = online ? 'Turn network off' : 'Turn network on'; log(online ? 'network on' : 'network off'); };
-  const events = new EventSource('/__host/events');
+  const events = new EventSource('/__host/events?key=' + key);
   events.onmessage = (m) => log(m.data);
 </script>
+</body></html>`;
+}
+
+/** What a visit without this run's key sees. */
+export function keyRequiredPage(): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>vantrelo — device host</title></head>
+<body style="background:#0b0d12;color:#cfd6e4;font:15px system-ui,sans-serif;padding:32px">
+  <h1 style="font-size:18px">This device host needs its key</h1>
+  <p>Open the address that <code>npm start</code> printed: it carries this run's key.</p>
 </body></html>`;
 }

@@ -2,8 +2,11 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { FTP_DEFAULT_PASSIVE_PORTS, FTP_DEFAULT_PORT } from '../src/capture/PhoneFtpServer';
+import { AREAS } from '../src/platform/fs/node';
 import { BridgeSession } from './bridge';
-import { framePage } from './frame';
+import { framePage, keyRequiredPage } from './frame';
+import { checkRequest, HttpError, newHostKey, ownHosts, readJsonBody, type Guard } from './guard';
 import { createPhone, type Phone } from './phone';
 
 export interface DeviceHostOptions {
@@ -18,11 +21,19 @@ export interface DeviceHostOptions {
   facilities?: (phone: Phone, host: DeviceHost) => ConstructorParameters<typeof BridgeSession>[2];
   /** Extra control routes under /__host/. */
   controls?: (phone: Phone, host: DeviceHost) => Record<string, (body: Record<string, unknown>) => Promise<unknown>>;
+  /** This run's key; a fresh random one when absent. */
+  key?: string;
+  /** Ports the page may listen on on every interface; the app's FTP ports when absent. */
+  listenPorts?: number[];
 }
 
 export interface DeviceHost {
   url: string;
   port: number;
+  /** This run's key: the bridge, the controls, the phone's files and the pages need it. */
+  key: string;
+  /** The address of one of the host's pages with the key, e.g. `pageUrl('/app/')`. */
+  pageUrl(path: string): string;
   phone: Phone;
   /** Sends an event to every open page. */
   broadcast(event: string, payload: Record<string, unknown>): void;
@@ -44,44 +55,47 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
-function readBody(req: http.IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      try {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve(text ? (JSON.parse(text) as Record<string, unknown>) : {});
-      } catch {
-        resolve({});
-      }
-    });
-  });
-}
-
 function json(res: http.ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
   res.end(JSON.stringify(value ?? null));
 }
 
-async function serveFile(res: http.ServerResponse, file: string, fallback?: string): Promise<void> {
-  let target = file;
-  let stat = await fsp.stat(target).catch(() => null);
-  if ((!stat || stat.isDirectory()) && fallback) {
-    target = fallback;
-    stat = await fsp.stat(target).catch(() => null);
-  }
-  if (!stat || stat.isDirectory()) {
+async function isFile(target: string): Promise<boolean> {
+  const stat = await fsp.stat(target).catch(() => null);
+  return Boolean(stat?.isFile());
+}
+
+async function serveFile(res: http.ServerResponse, target: string): Promise<void> {
+  const stat = await fsp.stat(target).catch(() => null);
+  if (!stat || !stat.isFile()) {
     res.writeHead(404).end('Not found');
     return;
   }
+  // No CORS header: only the host's own page reads what it serves.
   res.writeHead(200, {
     'content-type': TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
     'content-length': stat.size,
     'cache-control': 'no-store',
-    'access-control-allow-origin': '*',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
   });
   createReadStream(target).pipe(res);
+}
+
+/** The path part of a request, or null when it is not valid percent-encoding. */
+function decodedPath(url: URL): string | null {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+}
+
+/** The phone's files that pages show (photos, previews, the library, the USB camera's), never its stores. */
+function phoneFile(root: string, rel: string): string | null {
+  const area = rel.split('/')[0] ?? '';
+  if (!(AREAS as readonly string[]).includes(area)) return null;
+  return inside(root, rel);
 }
 
 function inside(root: string, rel: string): string | null {
@@ -92,6 +106,11 @@ function inside(root: string, rel: string): string | null {
 export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
   const phone = createPhone(options.dataDir);
   await fsp.mkdir(phone.root, { recursive: true });
+  const guard: Guard = { hosts: new Set<string>(), key: options.key ?? newHostKey() };
+  const policy = {
+    listenPorts: new Set(options.listenPorts ?? [FTP_DEFAULT_PORT, ...FTP_DEFAULT_PASSIVE_PORTS]),
+    downloadOrigins: new Set(options.serviceUrl ? [new URL(options.serviceUrl).origin] : []),
+  };
   const sessions = new Set<BridgeSession>();
   const feeds = new Set<http.ServerResponse>();
   let pressId = 0;
@@ -100,6 +119,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const host: DeviceHost = {
     url: '',
     port: 0,
+    key: guard.key,
+    pageUrl(p) {
+      return `${host.url}${p}${p.includes('?') ? '&' : '?'}key=${guard.key}`;
+    },
     phone,
     broadcast(event, payload) {
       for (const s of sessions) s.send({ event, ...payload });
@@ -181,12 +204,24 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const server = http.createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://host');
-      const p = decodeURIComponent(url.pathname);
+      const p = decodedPath(url);
+      if (p === null) throw new HttpError(400, 'Bad path');
+      // Only the app's scripts and styles are served without the key: they hold no secret.
+      const appAsset = p.startsWith('/app/') && p !== '/app/' && (await isFileIn(options.webDir, p.slice('/app/'.length)));
       if (p === '/') {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end(framePage({ serviceUrl: options.serviceUrl ?? null }));
+        try {
+          checkRequest(req, url, guard, true);
+        } catch (e) {
+          if (!(e instanceof HttpError) || e.message !== 'Missing or wrong host key') throw e;
+          res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+          res.end(keyRequiredPage());
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+        res.end(framePage({ serviceUrl: options.serviceUrl ?? null, key: guard.key }));
         return;
       }
+      checkRequest(req, url, guard, !appAsset);
       if (p === '/__host/state') {
         return json(res, 200, {
           pages: [...sessions].filter((s) => !s.isClosed).length,
@@ -207,40 +242,60 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         return;
       }
       if (p.startsWith('/__host/') && req.method === 'POST') {
-        const control = controls[p.slice('/__host/'.length)];
+        const name = p.slice('/__host/'.length);
+        const control = Object.hasOwn(controls, name) ? controls[name] : undefined;
         if (!control) return json(res, 404, { detail: 'No such control' });
+        const body = await readJsonBody(req);
         try {
-          return json(res, 200, await control(await readBody(req)));
+          return json(res, 200, await control(body));
         } catch (e) {
           return json(res, 400, { detail: (e as Error).message });
         }
       }
       if (p.startsWith('/files/')) {
-        const target = inside(phone.root, p.slice('/files/'.length));
-        if (!target) return void res.writeHead(403).end('Forbidden');
+        const target = phoneFile(phone.root, p.slice('/files/'.length));
+        if (!target) return void res.writeHead(404).end('Not found');
         return serveFile(res, target);
       }
       if (p === '/app') {
-        res.writeHead(302, { location: '/app/' }).end();
+        res.writeHead(302, { location: '/app/' + url.search }).end();
         return;
       }
       if (p.startsWith('/app/')) {
-        const target = inside(options.webDir, p.slice('/app/'.length));
-        if (!target) return void res.writeHead(403).end('Forbidden');
-        return serveFile(res, target, path.join(options.webDir, 'index.html'));
+        const target = appAsset ? inside(options.webDir, p.slice('/app/'.length)) : path.join(options.webDir, 'index.html');
+        if (!target) return void res.writeHead(404).end('Not found');
+        return serveFile(res, target);
       }
       res.writeHead(404).end('Not found');
-    })().catch((e: Error) => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end(String(e.message));
+    })().catch((e: unknown) => {
+      const status = e instanceof HttpError ? e.status : 500;
+      if (!res.headersSent) res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', ...(status === 413 && { connection: 'close' }) });
+      res.end(e instanceof HttpError ? e.message : 'Device host error');
+      // The rest of a body we refused is read and dropped for a moment, so the sender hears
+      // the 413 rather than a reset, and then the connection ends.
+      if (status === 413) res.on('finish', () => setTimeout(() => req.destroy(), 1000).unref());
     });
   });
 
+  async function isFileIn(root: string, rel: string): Promise<boolean> {
+    const target = inside(root, rel);
+    return target !== null && path.basename(target) !== 'index.html' && (await isFile(target));
+  }
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://host').pathname !== '/bridge') return socket.destroy();
+    socket.on('error', () => undefined);
+    const url = new URL(req.url ?? '/', 'http://host');
+    if (url.pathname !== '/bridge') return socket.destroy();
+    try {
+      checkRequest(req, url, guard, true);
+    } catch (e) {
+      const status = e instanceof HttpError ? e.status : 400;
+      socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new BridgeSession(ws, phone, options.facilities?.(phone, host), onNotify);
+      const session = new BridgeSession(ws, phone, options.facilities?.(phone, host), onNotify, policy);
       sessions.add(session);
       ws.on('close', () => sessions.delete(session));
     });
@@ -270,5 +325,6 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const addr = server.address();
   host.port = typeof addr === 'object' && addr ? addr.port : 0;
   host.url = `http://${options.host ?? '127.0.0.1'}:${host.port}`;
+  for (const name of ownHosts(options.host ?? '127.0.0.1', host.port)) (guard.hosts as Set<string>).add(name);
   return host;
 }

@@ -18,7 +18,8 @@ process.stdout.write(
   [
     '',
     `vantrelo is running.`,
-    `  App (phone frame):   ${launched.host.url}/`,
+    `  App (phone frame):   ${launched.host.pageUrl('/')}`,
+    `  Host key:            ${launched.host.key} (new each run; the host answers only its own page, which carries it)`,
     `  Stand-in service:    ${launched.serviceUrl}`,
     `  Phone storage:       ${launched.host.phone.root}`,
     `  Cameras (FTP):       127.0.0.1:2121 once "Start receiving" is on (passive ports 2230-2234)`,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundledHelp } from '../src/help/bundledHelp';
 import { encodeBlockJpeg, imageSize } from './jpeg';
 import { SEED } from './seed';
 import { startService } from './server';
@@ -53,6 +54,15 @@ describe('the help document', () => {
     const { etag } = await k.ctl.help(content);
     expect(etag).toBe('"abcdefabcdef"');
     expect(await (await fetch(`${k.svc.url}/docs/content.json`)).json()).toEqual(content);
+  });
+
+  it("serves the app's own built-in guide until a copy is published, and again after a reset", async () => {
+    const builtIn = async () => (await (await fetch(`${k.svc.url}/docs/content.json`)).json()) as unknown;
+    expect(await builtIn()).toEqual(bundledHelp);
+    await k.ctl.help({ ...bundledHelp, version: '0f0f0f0f0f0f' });
+    expect(await builtIn()).toEqual({ ...bundledHelp, version: '0f0f0f0f0f0f' });
+    await k.ctl.reset();
+    expect(await builtIn()).toEqual(bundledHelp);
   });
 });
 

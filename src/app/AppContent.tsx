@@ -7,6 +7,7 @@ import { listEvents } from '../core/api';
 import { useAuth } from '../core/useAuth';
 import { useCrowd } from '../core/useCrowd';
 import { PcRemote } from '../modules/pc-remote';
+import { alerts } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { kv } from '../platform/kv';
 import { renderFault } from './renderFault';
@@ -77,6 +78,8 @@ export function AppContent({ screens = SCREENS, gate = GATE_SCREENS, deps = DEFA
   useEffect(
     () =>
       backButton.addHandler(() => {
+        // An open alert answers the press itself, whichever handler was registered last.
+        if (alerts.pending.length > 0) return false;
         const target = backTarget(holder.getState());
         if (target === null) return false;
         holder.set(target);

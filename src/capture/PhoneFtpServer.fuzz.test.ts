@@ -192,7 +192,15 @@ describe('fuzzing the control and data connections', () => {
     const files: { name: string; size: number; bytes?: Uint8Array }[] = [];
     let died = 0;
     let stored = 0;
-    const server = new PhoneFtpServer({ host: '127.0.0.1', maxConnections: MAX_CONNECTIONS, maxFileBytes: MAX_FILE });
+    // The fuzzers guess passwords all the time from one address; the cut and the delays that
+    // would end or slow nearly every batch are tested on their own, so here every attempt is
+    // checked at once and a connection lives on after wrong ones.
+    const server = new PhoneFtpServer({
+      host: '127.0.0.1',
+      maxConnections: MAX_CONNECTIONS,
+      maxFileBytes: MAX_FILE,
+      admission: { penaltyMaxMs: 0, maxWrongPasswords: Number.MAX_SAFE_INTEGER },
+    });
     const passivePorts = await freePorts(5);
     const { port } = await server.start({
       port: 0,

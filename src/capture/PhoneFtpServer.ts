@@ -10,6 +10,7 @@
 import { FTP_PROBE_HOST, FTP_PROBE_PORT } from '../core/config';
 import { fs } from '../platform/fs';
 import { net } from '../platform/net';
+import { FtpAdmission, type AdmissionClock, type AdmissionLimits, type Ticket } from './ftpAdmission';
 import { tcp } from '../platform/tcp';
 import type { FileCapture, TcpServer, TcpSocket } from '../platform/tcp';
 import {
@@ -18,6 +19,7 @@ import {
   epsvReply,
   interfacesLine,
   isPrivateIpv4,
+  isPassLine,
   isUnusableIp,
   LineFramer,
   parseEprt,
@@ -73,6 +75,10 @@ export interface PhoneFtpServerSettings {
   maxFileBytes?: number;
   /** Control connections served at once (a connection counts until its data connections end). */
   maxConnections?: number;
+  /** The limits on connections that have not logged in, per address and on wrong passwords. */
+  admission?: Partial<Omit<AdmissionLimits, 'maxConnections'>>;
+  /** Time for the login time-out and the password delays; the system's when absent. */
+  clock?: AdmissionClock;
 }
 
 export interface FtpServerStats {
@@ -126,7 +132,6 @@ const REPLY = {
   fileTooLarge: '552 File too large',
   lineTooLong: '421 Command line too long',
   tooManyCommands: '421 Too many commands waiting',
-  tooManyConnections: '421 Too many connections, try again later',
 } as const;
 
 const BEFORE_LOGIN = new Set(['USER', 'PASS', 'SYST', 'FEAT', 'OPTS', 'QUIT', 'NOOP']);
@@ -152,6 +157,8 @@ interface PassiveListener {
 /** The state of one control connection. */
 interface Session {
   control: TcpSocket;
+  /** Its place on the server, given by the admission rules. */
+  ticket: Ticket;
   peer: string;
   options: FtpServerOptions;
   framer: LineFramer;
@@ -196,14 +203,14 @@ export class PhoneFtpServer {
   private readonly host: string;
   private readonly maxLineBytes: number;
   private readonly maxFileBytes: number;
-  private readonly maxConnections: number;
+  private readonly admission: FtpAdmission;
 
   constructor(private readonly settings: PhoneFtpServerSettings = {}) {
     this.listIpAddresses = settings.listIpAddresses ?? (async () => []);
     this.host = settings.host ?? '0.0.0.0';
     this.maxLineBytes = settings.maxLineBytes ?? FTP_MAX_LINE_BYTES;
     this.maxFileBytes = settings.maxFileBytes ?? FTP_MAX_FILE_BYTES;
-    this.maxConnections = settings.maxConnections ?? FTP_MAX_CONNECTIONS;
+    this.admission = new FtpAdmission({ ...settings.admission, maxConnections: settings.maxConnections ?? FTP_MAX_CONNECTIONS }, settings.clock);
   }
 
   /** The phone's LAN address as reported to callers and named in passive replies. */
@@ -285,6 +292,7 @@ export class PhoneFtpServer {
       s.control.destroy();
     }
     for (const r of this.refused) r.destroy();
+    this.admission.reset();
     // Nothing of this instance counts any more, whatever order the close events come in.
     this.sessions.clear();
     this.refused.clear();
@@ -370,13 +378,20 @@ export class PhoneFtpServer {
       socket.destroy();
       return;
     }
-    if (this.sessions.size >= this.maxConnections) {
-      this.refuse(socket);
+    const peer = plainAddress(socket.remoteAddress);
+    // Evicted or timed out before logging in: a last reply, then the connection ends.
+    let session: Session | null = null;
+    const admitted = this.admission.admit(peer, (last) => {
+      if (session) this.endControl(session, last);
+    });
+    if (!admitted.ok) {
+      this.refuse(socket, admitted.reply);
       return;
     }
     const s: Session = {
       control: socket,
-      peer: plainAddress(socket.remoteAddress),
+      ticket: admitted.ticket,
+      peer,
       options,
       framer: new LineFramer(),
       busy: false,
@@ -394,6 +409,7 @@ export class PhoneFtpServer {
       data: new Set(),
       graceTimer: null,
     };
+    session = s;
     this.sessions.add(s);
     socket.onError((e) => this.log(`control error: ${reasonOf(e)}`, s.options));
     socket.onClose(() => this.controlGone(s));
@@ -407,11 +423,11 @@ export class PhoneFtpServer {
 
   // ---- control connection ----
 
-  private refuse(socket: TcpSocket): void {
+  private refuse(socket: TcpSocket, reply: string): void {
     this.refused.add(socket);
     socket.onClose(() => this.refused.delete(socket));
     socket.onError(() => undefined);
-    socket.write(REPLY.tooManyConnections + '\r\n');
+    socket.write(reply + '\r\n');
     socket.end();
     const timer = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
     socket.onClose(() => clearTimeout(timer));
@@ -483,7 +499,10 @@ export class PhoneFtpServer {
 
   /** A connection stops counting once its control and data connections are all gone. */
   private release(s: Session): void {
-    if (s.controlClosed && s.data.size === 0) this.sessions.delete(s);
+    if (s.controlClosed && s.data.size === 0) {
+      this.admission.leave(s.ticket);
+      this.sessions.delete(s);
+    }
   }
 
   private reply(s: Session, text: string): void {
@@ -509,7 +528,8 @@ export class PhoneFtpServer {
   /** Serves one command line; returns a promise when the command waits on the network. */
   private serve(s: Session, line: string): Promise<void> | void {
     const { command, arg } = splitCommand(line);
-    if (command !== 'PASS') this.log('> ' + line, s.options);
+    // A password never reaches the log, however the line spells its command.
+    if (!isPassLine(line)) this.log('> ' + line, s.options);
     if (!s.loggedIn && !BEFORE_LOGIN.has(command)) {
       this.reply(s, REPLY.pleaseLogin);
       return;
@@ -521,14 +541,7 @@ export class PhoneFtpServer {
         this.reply(s, REPLY.needPassword);
         return;
       case 'PASS':
-        s.loggedIn = s.user !== null && s.user === s.options.username && arg === s.options.password;
-        if (s.loggedIn) {
-          this.reply(s, REPLY.loggedIn);
-        } else {
-          this.log('login rejected (bad username/password)', s.options);
-          this.reply(s, REPLY.loginIncorrect);
-        }
-        return;
+        return this.checkPassword(s, arg);
       case 'SYST':
         this.reply(s, REPLY.syst);
         return;
@@ -583,6 +596,30 @@ export class PhoneFtpServer {
       default:
         this.reply(s, REPLY.notImplemented);
     }
+  }
+
+  /**
+   * Checks a password once its address's delay has passed (later commands wait behind it); a
+   * connection closes after a few wrong ones.
+   */
+  private checkPassword(s: Session, arg: string): Promise<void> | void {
+    const delay = this.admission.bookCheck(s.ticket);
+    if (delay <= 0) return this.judgePassword(s, arg);
+    return this.admission.wait(delay).then(() => {
+      if (!s.closing && !s.controlClosed && !this.stopping) this.judgePassword(s, arg);
+    });
+  }
+
+  private judgePassword(s: Session, arg: string): void {
+    s.loggedIn = s.user !== null && s.user === s.options.username && arg === s.options.password;
+    if (s.loggedIn) {
+      this.admission.loggedIn(s.ticket);
+      this.reply(s, REPLY.loggedIn);
+      return;
+    }
+    this.log('login rejected (bad username/password)', s.options);
+    if (this.admission.wrongPassword(s.ticket)) this.endControl(s, REPLY.loginIncorrect);
+    else this.reply(s, REPLY.loginIncorrect);
   }
 
   // ---- data connections ----

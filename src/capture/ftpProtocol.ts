@@ -66,6 +66,14 @@ export function splitCommand(line: string): CommandLine {
   return { command: line.slice(0, blank).toUpperCase(), arg: line.slice(blank + 1) };
 }
 
+/**
+ * A PASS command in any spelling: any letter case, leading blanks or stray bytes before it, any
+ * separator after it. Such a line is never logged.
+ */
+export function isPassLine(line: string): boolean {
+  return /^[^a-z]*pass/i.test(line);
+}
+
 const DECIMAL = /^\d+$/;
 
 function readByte(piece: string): number | null {

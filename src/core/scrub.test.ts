@@ -29,6 +29,26 @@ describe('scrubText', () => {
     expect(scrubText(input)).toBe(output);
   });
 
+  // Values that used to leak in part or whole.
+  it.each([
+    ['a quoted JSON value with blanks goes whole', '{"password":"correct horse battery","n":1}', '{"password":"[hidden]","n":1}'],
+    ['a quoted value with blanks after ": "', "sent {'secret': 'two words here'} ok", "sent {'secret': '[hidden]'} ok"],
+    ['an escaped quote inside a JSON value', '{"password":"a \\"quoted\\" word","n":1}', '{"password":"[hidden]","n":1}'],
+    ['JSON inside a JSON text, quotes escaped', '{"body":"{\\"password\\":\\"correct horse\\"}"}', '{"body":"{\\"password\\":\\"[hidden]\\"}"}'],
+    ['a quote cut off by the length limit hides the rest', 'x {"token":"abc def', 'x {"token":"[hidden]'],
+    ['an empty quoted value', '{"password":""}', '{"password":"[hidden]"}'],
+    ['a bare pass code', 'signed in with pass-k7m2-q9xz-w4hd today', 'signed in with [hidden] today'],
+    ['an upper-case pass code', 'PASS-K7M2-Q9XZ-W4HD', '[hidden]'],
+    ['a pass code needs its three groups', 'pass-k7m2-q9xz', 'pass-k7m2-q9xz'],
+    ['a token named in prose', 'refresh with token Zk3_9qLmP0vX2aB7cD8eF1gH', 'refresh with token [hidden]'],
+    ['a long all-letter token', 'token abcdefghijklmnopqrstuv', 'token [hidden]'],
+    ['a plain word after token stays', 'the token expired; token rejected', 'the token expired; token rejected'],
+    ['a download link', 'open https://h/download/Qm9vX2RsX3Rva2VuX3ZhbHVl?x=1 now', 'open https://h/download/[token]?x=1 now'],
+    ['a short download path stays', '/download/abc', '/download/abc'],
+  ])('%s', (_name, input, output) => {
+    expect(scrubText(input)).toBe(output);
+  });
+
   it('looks at the first 4000 characters only', () => {
     const out = scrubText(`${'a'.repeat(3990)} me@x.org ${'b'.repeat(1000)}`);
     expect(out.length).toBeLessThanOrEqual(4000);
@@ -72,6 +92,23 @@ describe('scrubValue', () => {
     const longKey = 'x'.repeat(60);
     expect(Object.keys(scrubValue({ [longKey]: 1 }) as object)).toEqual(['x'.repeat(48)]);
     expect((scrubValue({ t: 'y'.repeat(2000) }) as { t: string }).t).toHaveLength(1200);
+  });
+
+  it('cuts a value of another kind at depth 4 before turning it into text', () => {
+    let printed = 0;
+    const odd = () => 1;
+    odd.toString = () => {
+      printed++;
+      return 'mail ann@example.com';
+    };
+    expect(scrubValue({ a: { b: { c: { d: odd, n: 5, t: 'me@x.org' } } } })).toEqual({ a: { b: { c: { d: '[nested]', n: 5, t: '[email]' } } } });
+    expect(printed).toBe(0);
+    expect(scrubValue({ a: { f: odd } })).toEqual({ a: { f: 'mail [email]' } });
+    expect(printed).toBe(1);
+  });
+
+  it('hides a whole quoted secret inside a text field', () => {
+    expect(scrubValue({ body: '{"password":"correct horse battery"}' })).toEqual({ body: '{"password":"[hidden]"}' });
   });
 
   it('does not change its input and turns functions into scrubbed text', () => {

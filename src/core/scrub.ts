@@ -49,22 +49,71 @@ const BEARER = /\bbearer\s{1,4}[\w.~+/=-]{8,1500}/gi;
 // Payment-provider secret, restricted and publishable keys, its webhook-signing secrets, and
 // cloud access-key ids.
 const SERVICE_KEY = /\b(?:sk|rk|pk)_(?:live|test)_\w{1,200}|\bwhsec_\w{1,200}|\bAKIA[A-Z0-9]{16}\b/g;
-// A secret-looking name, its separator (":" or "=", optionally quoted as in JSON) and the value
-// that follows; only the value is hidden. Pass codes and cookies are credentials as well.
-const SECRET_ASSIGNMENT =
-  /((?:password|passwd|pwd|secret|token|apikey|api_key|api-key|authorization|pass_code|passcode|pass-code|cookie)\w{0,40}["']?\s{0,4}[:=]\s{0,4}["']?)[^\s"',;&}]+/gi;
+// A secret-looking name and its separator (":" or "=", optionally quoted as in JSON, or as in
+// JSON carried inside a JSON text with its quotes escaped); the value that follows is found by
+// `hideAssignments`, so a quoted value is hidden whole, blanks included.
+const SECRET_NAME =
+  /(?:password|passwd|pwd|secret|token|apikey|api_key|api-key|authorization|pass_code|passcode|pass-code|cookie)\w{0,40}(?:\\{0,3}["'])?\s{0,4}[:=]\s{0,4}/gi;
+const OPENING_QUOTE = /^\\{0,3}["']/;
+const UNQUOTED_VALUE = /^[^\s"',;&}]+/;
+// A token named in prose ("token 3f9a…"); a plain short word after it ("token expired") stays.
+const NAMED_TOKEN = /\b(token)(\s{1,4})([\w.~+/=-]{8,1500})/gi;
+// The photographer's pass code, which signs in by itself.
+const PASS_CODE = /\bpass-[a-z0-9]{4}-[a-z0-9]{4}-[a-z0-9]{4}\b/gi;
 const GALLERY_LINK = /\/gallery\/[\w-]{6,200}/g;
+// A download link opens an event's photos to whoever holds it.
+const DOWNLOAD_LINK = /\/download\/[\w-]{6,200}/g;
 const EMAIL = /[\w.+-]{1,64}@[\w-]{1,63}(?:\.[\w-]{1,63}){1,5}/g;
 
-/** Masks web tokens, bearer credentials, service keys, secret values, gallery links and e-mail addresses. */
+/** Where a quoted value that opens with `quote` (a quotation mark, maybe escaped) at `from` ends. */
+function closingQuote(s: string, quote: string, from: number): number {
+  for (let i = s.indexOf(quote, from); i >= 0; i = s.indexOf(quote, i + 1)) {
+    // A quote escaped once more than the opening one is part of the value.
+    let slashes = 0;
+    for (let j = i - 1; j >= from && s[j] === '\\'; j--) slashes++;
+    if (quote.length > 1 || slashes % 2 === 0) return i;
+  }
+  return -1;
+}
+
+/** Hides the value of every secret assignment: a quoted one up to its closing quote, else up to a blank or separator. */
+function hideAssignments(s: string): string {
+  let out = '';
+  let at = 0;
+  SECRET_NAME.lastIndex = 0;
+  for (let m = SECRET_NAME.exec(s); m; m = SECRET_NAME.exec(s)) {
+    const start = m.index + m[0].length;
+    const rest = s.slice(start);
+    const quote = OPENING_QUOTE.exec(rest)?.[0];
+    if (quote) {
+      const close = closingQuote(s, quote, start + quote.length);
+      // An unclosed quote (a cut text) hides everything after it.
+      const end = close < 0 ? s.length : close;
+      out += s.slice(at, start + quote.length) + '[hidden]';
+      at = end;
+    } else {
+      const value = UNQUOTED_VALUE.exec(rest)?.[0];
+      if (!value) continue;
+      out += s.slice(at, start) + '[hidden]';
+      at = start + value.length;
+    }
+    SECRET_NAME.lastIndex = Math.max(at, SECRET_NAME.lastIndex);
+  }
+  return at === 0 ? s : out + s.slice(at);
+}
+
+/** Masks web tokens, bearer credentials, service keys, secret values, pass codes, gallery and download links and e-mail addresses. */
 export function scrubText(text: string): string {
   let s = String(text).slice(0, SCRUB_TEXT_MAX);
   // Each pattern runs only when its fixed part occurs, so plain texts cost little.
   if (s.includes('eyJ')) s = s.replace(WEB_TOKEN, '[token]');
   if (/bearer/i.test(s)) s = s.replace(BEARER, 'Bearer [token]');
   if (s.includes('_') || s.includes('AKIA')) s = s.replace(SERVICE_KEY, '[key]');
-  if (s.includes(':') || s.includes('=')) s = s.replace(SECRET_ASSIGNMENT, '$1[hidden]');
+  if (s.includes(':') || s.includes('=')) s = hideAssignments(s);
+  if (/token/i.test(s)) s = s.replace(NAMED_TOKEN, (whole, word: string, blanks: string, value: string) => (/^[a-z]+$/.test(value) && value.length < 16 ? whole : `${word}${blanks}[hidden]`));
+  if (/pass-/i.test(s)) s = s.replace(PASS_CODE, '[hidden]');
   if (s.includes('/gallery/')) s = s.replace(GALLERY_LINK, '/gallery/[token]');
+  if (s.includes('/download/')) s = s.replace(DOWNLOAD_LINK, '/download/[token]');
   if (s.includes('@')) s = s.replace(EMAIL, '[email]');
   return s;
 }
@@ -89,8 +138,10 @@ export function safeString(value: unknown): string {
 export function scrubValue(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return scrubText(value.slice(0, SCRUB_TREE_TEXT_MAX));
   if (value === null || value === undefined || typeof value === 'number' || typeof value === 'boolean') return value;
-  if (typeof value !== 'object') return scrubText(safeString(value).slice(0, SCRUB_TREE_TEXT_MAX));
+  // Deep enough, anything else is cut off before it is turned into text (a function's source,
+  // an odd object's own text form).
   if (depth >= SCRUB_MAX_DEPTH) return '[nested]';
+  if (typeof value !== 'object') return scrubText(safeString(value).slice(0, SCRUB_TREE_TEXT_MAX));
   if (Array.isArray(value)) {
     return value.slice(0, SCRUB_MAX_ITEMS).map((item) => scrubValue(item, depth + 1));
   }

@@ -95,7 +95,12 @@ function toError(e: BridgeEnvelope['error']): Error {
 
 function defaultBridgeUrl(): string {
   const { protocol, host } = window.location;
-  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/bridge`;
+  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/bridge?key=${encodeURIComponent(hostKey())}`;
+}
+
+/** The device host's key for this run, handed to the page in its own address (`?key=`). */
+export function hostKey(): string {
+  return new URLSearchParams(window.location.search).get('key') ?? '';
 }
 
 /** The origin of the device host, for files it serves to the page. */

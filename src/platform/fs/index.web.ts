@@ -1,4 +1,4 @@
-import { bridge, hostOrigin } from '../bridge/client';
+import { bridge, hostKey, hostOrigin } from '../bridge/client';
 import { facility } from '../facility';
 import type { FileSystem } from './types';
 
@@ -53,7 +53,7 @@ const bridgedFs: FileSystem = {
   sha256: (uri) => bridge.call('fs', 'sha256', { uri }),
   displayUri(uri) {
     const m = /^file:\/\/\/(.*)$/.exec(uri);
-    return m ? `${hostOrigin()}/files/${m[1]}` : uri;
+    return m ? `${hostOrigin()}/files/${m[1]}?key=${encodeURIComponent(hostKey())}` : uri;
   },
 };
 

@@ -1,0 +1,193 @@
+// The bridge against any frame a page can send, and what it lets a page reach on the network.
+// Bounded: a fixed number of frames and a deadline; everything on loopback.
+import http from 'node:http';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeBinaryFrame } from '../src/platform/bridge/protocol';
+import { wellFormed } from './bridge';
+import { BridgeClient, request, startTestHost, type TestHost } from './hostTestKit';
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = a;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const FACILITIES = ['kv', 'secureStore', 'fs', 'tcp', 'keepAwake', 'disk', 'clipboard', 'share', 'linking', 'pcRemote', 'photoLibrary', 'backButton'];
+const OPS = ['get', 'set', 'remove', 'getInfo', 'readText', 'listDirectory', 'download', 'uploadMultipart', 'listen', 'connect', 'write', 'ack', 'destroy', 'close', 'activate', 'freeBytes', 'share', 'open', 'listDevices', 'handshake', 'getAssets', 'getAssetInfo', 'result'];
+const INHERITED = ['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', '__defineGetter__', 'prototype'];
+
+class Junk {
+  constructor(readonly rand: () => number) {}
+  int(n: number): number {
+    return Math.floor(this.rand() * n);
+  }
+  pick<T>(xs: readonly T[]): T {
+    return xs[this.int(xs.length)]!;
+  }
+  text(): string {
+    const chars = 'aZ09_-./\\"\'{}[]:,\u0000\u2028é😀 ';
+    let s = '';
+    for (let i = this.int(12); i > 0; i--) s += this.pick([...chars]);
+    return s;
+  }
+  value(depth = 0): unknown {
+    switch (this.int(depth > 2 ? 7 : 10)) {
+      case 0:
+        return null;
+      case 1:
+        return this.pick([0, -1, 1e308, -0, 2 ** 53, 65536, 2121, 0.5]);
+      case 2:
+        return this.text();
+      case 3:
+        return this.rand() < 0.5;
+      case 4:
+        return { toString: 1, valueOf: this.text() };
+      case 5:
+        return { [this.pick(INHERITED)]: this.text() };
+      case 6:
+        return 'file:///' + this.pick(['documents', 'cache', 'secure', 'kv.json', '..', 'library']) + '/' + this.text();
+      case 7:
+        return Array.from({ length: this.int(4) }, () => this.value(depth + 1));
+      default:
+        return Object.fromEntries(Array.from({ length: this.int(5) }, () => [this.pick(['key', 'uri', 'id', 'url', 'host', 'port', 'socket', 'bytes', this.text()]), this.value(depth + 1)]));
+    }
+  }
+  /** A frame that is not a well-formed call, or a well-formed one with junk in it. */
+  frame(): string | Buffer {
+    const r = this.rand();
+    if (r < 0.15) return Buffer.from(Array.from({ length: this.int(40) }, () => this.int(256)));
+    if (r < 0.25) return this.pick(['null', 'true', '1', '"x"', '[]', '[{"id":1}]', '{', '', '{"id":1,"facility":', '\u0000']);
+    if (r < 0.35) {
+      const json = Buffer.from(JSON.stringify({ id: this.int(5), facility: this.pick(FACILITIES), op: this.pick(OPS) }));
+      const len = this.pick([json.length, json.length + 100, 0, 2 ** 32 - 1]);
+      const head = Buffer.alloc(4);
+      head.writeUInt32BE(len >>> 0);
+      return Buffer.concat([head, json.subarray(0, this.int(json.length + 1)), Buffer.from([1, 2, 3])]);
+    }
+    const envelope: Record<string, unknown> = {
+      facility: this.rand() < 0.2 ? this.pick(INHERITED) : this.rand() < 0.1 ? this.value() : this.pick(FACILITIES),
+      op: this.rand() < 0.2 ? this.pick(INHERITED) : this.rand() < 0.1 ? this.value() : this.pick(OPS),
+      args: this.rand() < 0.1 ? this.value() : this.value(1),
+    };
+    if (this.rand() < 0.6) envelope.id = this.rand() < 0.9 ? 1 + this.int(1_000_000) : this.value();
+    if (this.rand() < 0.1) return Buffer.from(encodeBinaryFrame(envelope, new Uint8Array(this.int(64))));
+    return JSON.stringify(envelope);
+  }
+}
+
+let t: TestHost;
+beforeAll(async () => {
+  t = await startTestHost();
+});
+afterAll(() => t.close());
+
+const FRAMES = 100_000;
+const DEADLINE_MS = 60_000;
+
+describe('any frame', () => {
+  it.each([
+    [{ id: 1, facility: 'kv', op: 'get', args: { key: 'k' } }, true],
+    [{ facility: 'tcp', op: 'write' }, true],
+    [null, false],
+    [[{ id: 1, facility: 'kv', op: 'get' }], false],
+    [{ id: '1', facility: 'kv', op: 'get' }, false],
+    [{ id: 1.5, facility: 'kv', op: 'get' }, false],
+    [{ id: 1, facility: { toString: 1 }, op: 'get' }, false],
+    [{ id: 1, facility: 'kv', op: 'get', args: 'x' }, false],
+    [{ id: 1, facility: 'kv', op: 'get', args: [1] }, false],
+    [Object.create({ facility: 'kv', op: 'get' }), false],
+  ])('wellFormed(%j) is %s', (frame, ok) => {
+    expect(wellFormed(frame)).toBe(ok);
+  });
+
+  it(`${FRAMES} malformed and junk frames leave the host serving`, async () => {
+    const junk = new Junk(mulberry32(0xb41d6e));
+    let b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+    const started = Date.now();
+    let sent = 0;
+    let reopened = 0;
+    while (sent < FRAMES && Date.now() - started < DEADLINE_MS) {
+      for (let i = 0; i < 500 && sent < FRAMES; i++, sent++) b.raw(junk.frame());
+      // Every batch is followed by a real call: the host has read everything before it.
+      const reply = await b.call('kv', 'get', { key: 'quelmarind.auth.user.v1' });
+      expect(reply.ok).toBe(true);
+      if (!b.open) {
+        reopened++;
+        b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+      }
+    }
+    expect(sent).toBe(FRAMES);
+    expect(reopened).toBe(0);
+    await t.host.phone.kv.setItem('probe', 'still here');
+    expect(await b.call('kv', 'get', { key: 'probe' })).toMatchObject({ ok: true, value: 'still here' });
+    expect((await request(t.host.port, 'GET', '/__host/state', { host: t.own, 'x-host-key': t.host.key })).status).toBe(200);
+    b.close();
+  }, DEADLINE_MS + 30_000);
+});
+
+function listening(server: net.Server | http.Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));
+}
+
+describe('what a page reaches through the bridge', () => {
+  it('listens on every interface only on the allowed ports, on loopback on any unprivileged one', async () => {
+    const b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+    expect(await b.call('tcp', 'listen', { host: '0.0.0.0', port: 40123 })).toMatchObject({ ok: false, error: { code: 'EACCES' } });
+    expect(await b.call('tcp', 'listen', { host: '127.0.0.1', port: 80 })).toMatchObject({ ok: false, error: { code: 'EACCES' } });
+    expect(await b.call('tcp', 'listen', { host: '127.0.0.1', port: 'x' })).toMatchObject({ ok: false, error: { code: 'EINVAL' } });
+    const loop = await b.call('tcp', 'listen', { host: '127.0.0.1', port: 0 });
+    expect(loop.ok).toBe(true);
+    b.close();
+  });
+
+  it('connects only to a camera that connected to the page, and to the probe port', async () => {
+    let reached = 0;
+    const target = net.createServer((s) => {
+      reached++;
+      s.destroy();
+    });
+    const port = await listening(target);
+    const b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+    expect(await b.call('tcp', 'connect', { host: '127.0.0.1', port })).toMatchObject({ ok: false, error: { code: 'ECONNREFUSED' } });
+    expect(reached).toBe(0);
+
+    // A camera on loopback connects to a server the page listens on: the page may call it back.
+    const server = await b.call('tcp', 'listen', { host: '127.0.0.1', port: 0 });
+    const camera = net.connect({ host: '127.0.0.1', port: (server.value as { port: number }).port });
+    await new Promise((r) => camera.once('connect', r));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await b.call('tcp', 'connect', { host: '127.0.0.1', port })).toMatchObject({ ok: true });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reached).toBe(1);
+    camera.destroy();
+    b.close();
+    await new Promise((r) => target.close(r));
+  });
+
+  it("downloads only from the service's origin", async () => {
+    const hits: string[] = [];
+    const make = () => http.createServer((req, res) => hits.push(`${req.socket.localPort}${req.url}`) && res.end('png'));
+    const service = make();
+    const other = make();
+    const servicePort = await listening(service);
+    const otherPort = await listening(other);
+    const own = await startTestHost({ serviceUrl: `http://127.0.0.1:${servicePort}` });
+    const b = await BridgeClient.open(own.host.port, { host: own.own }, `?key=${own.host.key}`);
+    const ok = await b.call('fs', 'download', { url: `http://127.0.0.1:${servicePort}/qr.png`, toUri: 'file:///cache/qr.png' });
+    expect(ok).toMatchObject({ ok: true });
+    for (const url of [`http://127.0.0.1:${otherPort}/x`, 'file:///etc/passwd', 'ftp://127.0.0.1/x', 'not a url']) {
+      expect(await b.call('fs', 'download', { url, toUri: 'file:///cache/x' })).toMatchObject({ ok: false });
+    }
+    expect(hits).toEqual([`${servicePort}/qr.png`]);
+    b.close();
+    await own.close();
+    await new Promise((r) => service.close(r));
+    await new Promise((r) => other.close(r));
+  });
+});
