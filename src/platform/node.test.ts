@@ -37,6 +37,16 @@ describe('key-value file store', () => {
     expect(await again.getItem('k49')).toBe('49');
   });
 
+  it('keeps taking writes after it was cleared', async () => {
+    const file = path.join(tmp(), 'kv.json');
+    const s = createFileStore(file);
+    await s.setItem('a', '1');
+    await s.clear();
+    expect(await s.getItem('a')).toBeNull();
+    await s.setItem('b', '2');
+    expect(await createFileStore(file).getItem('b')).toBe('2');
+  });
+
   it('writes one key without rewriting the others, and the last of several writes to a key wins', async () => {
     const file = path.join(tmp(), 'kv.json');
     const s = createFileStore(file);

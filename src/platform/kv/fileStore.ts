@@ -64,7 +64,12 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
     return loading;
   }
 
+  let dirMade = false;
   async function write(key: string, value: string): Promise<void> {
+    if (!dirMade) {
+      await fsp.mkdir(dir, { recursive: true, mode: mode === 0o600 ? 0o700 : 0o755 });
+      dirMade = true;
+    }
     const target = path.join(dir, fileOf(key));
     const tmp = `${target}.${process.pid}.${tmpSeq++}.tmp`;
     // A new file takes the mode (less the umask, which only ever takes bits away).
@@ -100,6 +105,7 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
       await Promise.all([...chains.values()]);
       cache = new Map();
       loading = null;
+      dirMade = false;
       await fsp.rm(dir, { recursive: true, force: true });
       await fsp.rm(file, { force: true });
     },
