@@ -160,11 +160,14 @@ describe('the profile screen', () => {
     // Signed out and in again with the new password, the same photographer is back on the profile.
     await page.getByTestId('profile-sign-out').click();
     await page.getByText('Sign out?').waitFor();
-    // Hardware back stays with the open alert: the profile does not navigate behind it.
-    expect((await hostControl<{ taken: boolean }>('back')).taken).toBe(true);
-    expect(await page.getByText('Sign out?').isVisible()).toBe(true);
-    expect(await page.getByTestId('profile-screen').isVisible()).toBe(true);
     await shot(page, 'profile-signout-alert');
+    // Hardware back answers the open alert as its "Cancel" would: the alert closes, nobody is
+    // signed out, and the profile does not navigate behind it.
+    expect((await hostControl<{ taken: boolean }>('back')).taken).toBe(true);
+    await page.getByText('Sign out?').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('profile-screen').isVisible()).toBe(true);
+    await page.getByTestId('profile-sign-out').click();
+    await page.getByText('Sign out?').waitFor();
     await page.getByText('Sign out', { exact: true }).last().click();
     // The slides were already finished in this run: the sign-in screen comes straight away.
     await page.getByText('Welcome back').waitFor();

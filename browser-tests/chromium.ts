@@ -16,11 +16,23 @@ export function chromiumPath(): string {
   throw new Error("No chromium on PATH (install Debian's chromium, or set CHROMIUM)");
 }
 
+export interface ChromiumOptions {
+  /**
+   * A .y4m or .mjpeg file that chromium's fake camera shows to getUserMedia. Whether a page may
+   * use it is its context's camera permission: granted through the context's permissions; without
+   * a grant the permission reads "prompt" and a request is refused, after which it reads "denied".
+   */
+  fakeCamera?: string;
+}
+
 /** Headless chromium that makes no connection of its own beyond the pages it is sent to. */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
+  const camera = options.fakeCamera
+    ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`]
+    : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...camera],
   });
 }

@@ -336,7 +336,7 @@ describe('the event hub', () => {
 
     // The router hands the hub its old record on the way back from the sessions screen.
     await page.getByTestId('hub-row-sessions').click();
-    await page.getByTestId('not-in-this-build').waitFor();
+    await page.getByTestId('sessions-screen').waitFor();
     await page.getByTestId('back').click();
     await page.getByTestId('hub-screen').waitFor();
     expect(await page.getByTestId('client-code-value').textContent()).toBe(code);

@@ -11,15 +11,29 @@ const keyHeader = () => ({ 'x-host-key': hostKey() });
 export const serviceUrl = () => inject('serviceUrl');
 
 let browser: Browser | null = null;
+// A second browser whose camera is chromium's fake one, fed a file; only camera tests ask for it.
+let cameraBrowser: { file: string; browser: Browser } | null = null;
 
 export async function getBrowser(): Promise<Browser> {
   browser ??= await launchChromium();
   return browser;
 }
 
+/** The browser whose camera shows `file` (a .y4m or .mjpeg); one file per run of a test file. */
+export async function getCameraBrowser(file: string): Promise<Browser> {
+  if (cameraBrowser && cameraBrowser.file !== file) {
+    await cameraBrowser.browser.close();
+    cameraBrowser = null;
+  }
+  cameraBrowser ??= { file, browser: await launchChromium({ fakeCamera: file }) };
+  return cameraBrowser.browser;
+}
+
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
+  await cameraBrowser?.browser.close();
+  cameraBrowser = null;
 }
 
 export async function hostControl<T = unknown>(name: string, body: Record<string, unknown> = {}): Promise<T> {
@@ -54,10 +68,12 @@ export interface AppPage {
 }
 
 /** Opens the app as the phone shows it (390×844) after an optional reset of the phone. */
-export async function openApp(options: { reset?: boolean; width?: number; height?: number } = {}): Promise<AppPage> {
+export async function openApp(
+  options: { reset?: boolean; width?: number; height?: number; browser?: Browser; permissions?: string[] } = {},
+): Promise<AppPage> {
   if (options.reset !== false) await hostControl('reset-phone');
-  const b = await getBrowser();
-  const context = await b.newContext({ viewport: { width: options.width ?? 390, height: options.height ?? 844 } });
+  const b = options.browser ?? (await getBrowser());
+  const context = await b.newContext({ viewport: { width: options.width ?? 390, height: options.height ?? 844 }, permissions: options.permissions });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -82,4 +98,14 @@ export async function waitForPages(count: number, timeoutMs = 5000): Promise<voi
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`expected ${count} connected pages`);
+}
+
+/** Skips the slides, signs in through the sign-in screen and opens an event's hub from the events list. */
+export async function signInToHub(page: Page, user: { email: string; password: string }, eventId: string): Promise<void> {
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId(`event-row-${eventId}`).click();
+  await page.getByTestId('hub-screen').waitFor();
 }

@@ -32,7 +32,8 @@ async function shot(page: Page, name: string): Promise<void> {
  * phone up as the case needs, and opens the event-day check from the hub.
  */
 async function openCheck(phone: () => Promise<unknown> = async () => undefined): Promise<Page> {
-  app = await openApp();
+  // The phone camera is allowed, as on a phone set up for the event.
+  app = await openApp({ permissions: ['camera'] });
   const page = app.page;
   await page.getByTestId('onboarding-skip').click();
   await page.getByTestId('login-email').fill(SEED.organiser.email);
@@ -89,6 +90,7 @@ describe('the event-day check', () => {
       'allowance',
       'space',
       'queue',
+      'camera',
     ]);
     const row = (key: string) => r.rows.find(([k]) => k === key);
     expect(row('connection')).toEqual(['connection', 'ok', 'On Wi-Fi.']);
@@ -99,6 +101,7 @@ describe('the event-day check', () => {
     expect(row('allowance')?.[2]).toMatch(/^\d+ photos left in this period's allowance\.$/);
     expect(row('space')).toEqual(['space', 'ok', '50 GB free.']);
     expect(row('queue')).toEqual(['queue', 'ok', 'Nothing waiting.']);
+    expect(row('camera')).toEqual(['camera', 'ok', 'Allowed.']);
 
     // Two pings of one byte, then the sample, each as text with the organiser's bearer.
     const pings = (await service.requests({ method: 'POST' })).filter((q) => q.path === PING);
@@ -124,6 +127,7 @@ describe('the event-day check', () => {
       expect.arrayContaining(['allowance', 'ok']),
       ['space', 'warn', "1.6 GB free. That's tight for a full event of photos."],
       ['queue', 'ok', 'Nothing waiting.'],
+      ['camera', 'ok', 'Allowed.'],
     ]);
     await shot(page, 'readiness-nearly');
   });
@@ -165,7 +169,7 @@ describe('the event-day check', () => {
       '2 things to fix',
       'Sort these out before guests arrive, or photos may not reach them.',
     ]);
-    expect(r.rows.map(([k]) => k)).toEqual(['connection', 'server', 'permission', 'event-live', 'session', 'allowance', 'space', 'queue']);
+    expect(r.rows.map(([k]) => k)).toEqual(['connection', 'server', 'permission', 'event-live', 'session', 'allowance', 'space', 'queue', 'camera']);
     expect(r.rows[1]).toEqual(['server', 'ok', 'Reached vantrelo.']);
     expect(r.rows[2]).toEqual(['permission', 'fail', "The server refused this phone's uploads. Update the app, or contact support."]);
     expect(r.rows[6]).toEqual(['space', 'fail', "Only 120 MB free. Photos can't be saved. Free up space before you start."]);
@@ -183,6 +187,7 @@ describe('the event-day check', () => {
       ['connection', 'fail', "No connection. Photos wait on the phone and upload once you're back online."],
       ['space', 'ok', '50 GB free.'],
       ['queue', 'ok', 'Nothing waiting.'],
+      ['camera', 'ok', 'Allowed.'],
     ]);
     expect((await service.requests()).filter((q) => q.path.startsWith(`/events/${LIVE.id}/preflight`))).toEqual([]);
     await shot(page, 'readiness-offline');

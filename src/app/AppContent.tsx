@@ -10,6 +10,7 @@ import { PcRemote } from '../modules/pc-remote';
 import { alerts } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { kv } from '../platform/kv';
+import { leaveGuard } from './leaveGuard';
 import { renderFault } from './renderFault';
 import { RouteHolder } from './routeHolder';
 import { backTarget, screenProps, type AppRoute } from './router';
@@ -80,6 +81,8 @@ export function AppContent({ screens = SCREENS, gate = GATE_SCREENS, deps = DEFA
       backButton.addHandler(() => {
         // An open alert answers the press itself, whichever handler was registered last.
         if (alerts.pending.length > 0) return false;
+        // A screen that asks before it is left takes the press next.
+        if (leaveGuard.intercept()) return true;
         const target = backTarget(holder.getState());
         if (target === null) return false;
         holder.set(target);

@@ -1,7 +1,5 @@
-// Which component draws each route, and the three screens the shell's gate chooses. A screen
-// that this build does not carry yet is drawn by a placeholder with a way back; replace its
-// entry with the real screen when it lands (the props each route hands over are in
-// `RouteScreenProps`, router.ts).
+// Which component draws each route, and the three screens the shell's gate chooses (the props
+// each route hands over are in `RouteScreenProps`, router.ts).
 
 import type { ReactNode } from 'react';
 import { LoginScreen } from '../account/LoginScreen';
@@ -9,11 +7,13 @@ import { OnboardingScreen } from '../account/OnboardingScreen';
 import { PhotographerPassScreen } from '../account/PhotographerPassScreen';
 import { ProfileScreen } from '../account/ProfileScreen';
 import type { CrowdSummary } from '../core/crowd';
-import type { EventRecord } from '../core/records';
-import { NotInThisBuild } from '../ui/NotInThisBuild';
 import { EventsScreen } from '../events/EventsScreen';
 import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
+import { GalleryScreen } from '../events/GalleryScreen';
+import { HeadshotSessionSettingsScreen } from '../events/HeadshotSessionSettingsScreen';
+import { PhotoDetailScreen } from '../events/PhotoDetailScreen';
+import { SessionsScreen } from '../events/SessionsScreen';
 import { DashboardScreen } from '../events/DashboardScreen';
 import { LeadsScreen } from '../events/LeadsScreen';
 import { SponsorProofScreen } from '../events/SponsorProofScreen';
@@ -21,6 +21,9 @@ import { SponsorReportScreen } from '../events/SponsorReportScreen';
 import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
+import { PhoneCameraScreen } from '../camera/PhoneCameraScreen';
+import { EditEventScreen } from '../event-settings/EditEventScreen';
+import { WatermarkScreen } from '../event-settings/WatermarkScreen';
 import { HelpScreen } from '../help/HelpScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
@@ -37,38 +40,6 @@ export interface GateScreens {
   guest: Screen<{ summary: CrowdSummary }>;
 }
 
-/** The title each route's placeholder shows. */
-export const ROUTE_TITLES: Record<RouteName, string> = {
-  events: 'Events',
-  profile: 'Profile',
-  help: 'Help & guide',
-  pass: 'Your photographer pass',
-  hub: 'Event hub',
-  findMeQr: 'Find my photos',
-  capture: 'Capture',
-  phoneCamera: 'Phone camera',
-  watermark: 'Watermark',
-  dashboard: 'Live dashboard',
-  leads: 'Leads',
-  sponsorReport: 'Sponsor report',
-  sponsorProof: 'Email the report',
-  ready: 'Event-day check',
-  team: 'Team',
-  sessions: 'Sessions',
-  headshotSettings: 'Headshot settings',
-  editEvent: 'Event settings',
-  gallery: 'Gallery',
-  photo: 'Photo',
-};
-
-function placeholder(name: RouteName): Screen<{ event?: EventRecord; onBack: () => void }> {
-  function Placeholder({ event, onBack }: { event?: EventRecord; onBack: () => void }) {
-    return <NotInThisBuild title={ROUTE_TITLES[name]} subtitle={event?.name} onBack={onBack} />;
-  }
-  Placeholder.displayName = `NotInThisBuild(${name})`;
-  return Placeholder;
-}
-
 export const SCREENS: ScreenRegistry = {
   events: EventsScreen,
   profile: ProfileScreen,
@@ -77,19 +48,19 @@ export const SCREENS: ScreenRegistry = {
   hub: EventHubScreen,
   findMeQr: FindMeQrScreen,
   capture: CaptureScreen,
-  phoneCamera: placeholder('phoneCamera'),
-  watermark: placeholder('watermark'),
+  phoneCamera: PhoneCameraScreen,
+  watermark: WatermarkScreen,
   dashboard: DashboardScreen,
   leads: LeadsScreen,
   sponsorReport: SponsorReportScreen,
   sponsorProof: SponsorProofScreen,
   ready: ReadinessScreen,
   team: TeamScreen,
-  sessions: placeholder('sessions'),
-  headshotSettings: placeholder('headshotSettings'),
-  editEvent: placeholder('editEvent'),
-  gallery: placeholder('gallery'),
-  photo: placeholder('photo'),
+  sessions: SessionsScreen,
+  headshotSettings: HeadshotSessionSettingsScreen,
+  editEvent: EditEventScreen,
+  gallery: GalleryScreen,
+  photo: PhotoDetailScreen,
 };
 
 export const GATE_SCREENS: GateScreens = {

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useSyncExternalStore } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventRecord, ReadinessCheck } from '../core/records';
+import { ControlledCamera } from '../platform/camera/controlled';
+import { installFacility } from '../platform/facility';
 import type { ReadinessSource } from './readiness';
 import { ReadinessScreen } from './ReadinessScreen';
 import type { CaptureItem } from './types';
@@ -98,6 +100,28 @@ describe('the event-day check', () => {
     const later = { id: 'pho_1', eventId: 'evt_a', status: 'failed', permanent: true } as CaptureItem;
     act(() => queue.set([later]));
     await waitFor(() => expect(runs.calls[0]?.source.items()).toEqual([later]));
+  });
+
+  it.each(['granted', 'denied', 'undetermined'] as const)('hands the run the camera permission as the phone answers it: %s', async (status) => {
+    const cam = new ControlledCamera();
+    cam.permission = status;
+    installFacility('camera', cam);
+    render(<ReadinessScreen event={EVENT} onBack={() => undefined} />);
+    await waitFor(() => expect(runs.calls[0]?.source.camera()).toBe(status));
+    // Changed in the phone's settings: read again on the next run.
+    cam.permission = status === 'granted' ? 'denied' : 'granted';
+    await act(async () => runs.calls[0]?.resolve([row('connection', 'ok')]));
+    fireEvent.click(screen.getByTestId('readiness-again'));
+    await waitFor(() => expect(runs.calls[1]?.source.camera()).toBe(cam.permission));
+  });
+
+  it('leaves the camera unanswered while the phone cannot tell', async () => {
+    const cam = new ControlledCamera();
+    cam.permissionError = new Error('no camera service');
+    installFacility('camera', cam);
+    render(<ReadinessScreen event={EVENT} onBack={() => undefined} />);
+    await waitFor(() => expect(runs.calls).toHaveLength(1));
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(runs.calls[0]?.source.camera()).toBeNull();
   });
 

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { EventRecord } from '../core/records';
+import { appState } from '../platform/appState';
+import { camera } from '../platform/camera';
 import { SecondaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
@@ -35,8 +37,22 @@ export function ReadinessScreen({ event, onBack }: ReadinessScreenProps) {
   useEffect(() => {
     itemsRef.current = items;
   }, [items]);
-  // This build has no camera facility: the permission stays unanswered and its row is left out.
+  // The camera permission as the phone last answered; null (no row) until it has.
   const cameraRef = useRef<string | null>(null);
+  const readCamera = useCallback(async () => {
+    try {
+      cameraRef.current = (await camera.getPermission()).status;
+    } catch {
+      // unanswered: the row stays as it was
+    }
+  }, []);
+  useEffect(() => {
+    void readCamera();
+    // Back from the phone's settings, the permission may have changed.
+    return appState.addListener((s) => {
+      if (s === 'active') void readCamera();
+    });
+  }, [readCamera]);
 
   const [rows, setRows] = useState<ReadinessCheck[] | null>(null);
   const [busy, setBusy] = useState(false);
@@ -48,13 +64,16 @@ export function ReadinessScreen({ event, onBack }: ReadinessScreenProps) {
     busyRef.current = true;
     setBusy(true);
     try {
+      // Asked afresh each run, beside the network checks; the run reads it when it assembles.
+      const asking = readCamera();
       const result = await runReadiness(event.id, { items: () => itemsRef.current, camera: () => cameraRef.current });
+      await asking;
       if (open.current) setRows(result);
     } finally {
       busyRef.current = false;
       if (open.current) setBusy(false);
     }
-  }, [event.id]);
+  }, [event.id, readCamera]);
 
   useEffect(() => {
     open.current = true;

@@ -1,12 +1,16 @@
 import { AlertQueue } from './alert/queue';
+import { ControlledCamera } from './camera/controlled';
 import { ControlledAppState } from './appState/controlled';
 import { ControlledBackButton } from './backButton/controlled';
 import { createMemoryClipboard } from './clipboard/memory';
 import { installFacility } from './facility';
+import { ManualFrames } from './frames/manual';
+import { RecordingManipulator } from './imageManipulator/recording';
 import { RecordingKeepAwake } from './keepAwake/recording';
 import { createMemoryStore } from './kv/memory';
 import { RecordingLinking } from './linking/recording';
 import { ControlledNetwork } from './net/controlled';
+import { RecordingDrawing } from './offscreen/recording';
 import { ControlledPicker } from './picker/controlled';
 import { RecordingShare } from './share/recording';
 
@@ -27,6 +31,10 @@ export function installTestPlatform() {
     linking: new RecordingLinking(),
     alert: new AlertQueue(),
     picker: new ControlledPicker(),
+    camera: new ControlledCamera(),
+    frames: new ManualFrames(),
+    imageManipulator: new RecordingManipulator(),
+    offscreen: new RecordingDrawing(),
   };
   for (const [name, impl] of Object.entries(p)) installFacility(name, impl);
   return p;
