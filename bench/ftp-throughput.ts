@@ -5,6 +5,9 @@
 //
 // (a) ours, on the Node platform: each data connection is written into the capture folder as it
 //     arrives and recorded by the capture queue before "226", under a temporary data folder;
+// (a') the browser build, as `npm start` runs it: the app in headless chromium receiving through
+//     the device host, signed in on the capture screen (the frame's network off, so no upload
+//     competes); the page's JavaScript heap is sampled while five cameras send;
 // (b) vsftpd in the foreground with a generated config, anonymous upload into a temporary folder,
 //     listening on 127.0.0.1 only;
 // (c) a TCP sink that counts and drops the bytes, one connection per file.
@@ -25,6 +28,7 @@ import { fakeJpeg, freePorts, ftplib, run, installNodePlatform } from '../src/ca
 import { installFacility } from '../src/platform/facility';
 import { createNodeFileSystem } from '../src/platform/fs/node';
 import { createFileStore } from '../src/platform/kv/fileStore';
+import { openCaptureApp } from './browserApp';
 import { runBench } from './common';
 
 function arg(name: string, fallback: number): number {
@@ -102,6 +106,45 @@ async function startOurs() {
       await server.stop();
       queue.dispose();
     },
+  };
+}
+
+// ---- (a') the browser build ----
+
+async function startBrowser() {
+  const app = await openCaptureApp(path.join(work, 'browser'));
+  await app.control('network', { online: false });
+  const cdp = await app.page.context().newCDPSession(app.page);
+  const heap = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  let sampling: ReturnType<typeof setInterval> | null = null;
+  let base = 0;
+  let peak = 0;
+  return {
+    port: app.card.port,
+    user: app.card.user,
+    password: app.card.password,
+    /** Starts watching the page's heap from a collected baseline. */
+    async watchHeap() {
+      await cdp.send('HeapProfiler.collectGarbage');
+      base = peak = await heap();
+      sampling = setInterval(() => void heap().then((h) => (peak = Math.max(peak, h)), () => undefined), 25);
+    },
+    /** The most the heap grew over its baseline since `watchHeap`. */
+    heapGrowth() {
+      if (sampling) clearInterval(sampling);
+      sampling = null;
+      return peak - base;
+    },
+    async settle() {
+      return app.page.evaluate(async () => {
+        const q = (window as unknown as { __vantrelo: { capture: { captureQueue: any } } }).__vantrelo.capture.captureQueue;
+        const items = q.getItems() as Array<{ id: string; size: number }>;
+        const got = { files: items.length, bytes: items.reduce((a, i) => a + i.size, 0) };
+        for (const i of items) await q.remove(i.id);
+        return got;
+      });
+    },
+    stop: () => app.close(),
   };
 }
 
@@ -270,16 +313,19 @@ for i in range(count):
 
 // ---- runs ----
 
-type Target = 'ours' | 'vsftpd' | 'sink';
+type Target = 'ours' | 'browser' | 'vsftpd' | 'sink';
 
 interface Running {
   port: number;
+  /** The login a camera enters; anonymous when absent. */
+  user?: string;
+  password?: string;
   settle(): Promise<{ files: number; bytes: number }> | { files: number; bytes: number };
 }
 
 async function oneRun(target: Target, t: Running, clients: number): Promise<number> {
   const parts = shares(FILES, clients);
-  const ours = target === 'ours';
+  const ours = target === 'ours' || target === 'browser';
   const t0 = performance.now();
   await Promise.all(
     parts.map(async (count, k) => {
@@ -292,8 +338,8 @@ async function oneRun(target: Target, t: Running, clients: number): Promise<numb
         {
           host: '127.0.0.1',
           port: t.port,
-          user: ours ? USER : 'anonymous',
-          password: ours ? PASSWORD : '',
+          user: t.user ?? 'anonymous',
+          password: t.password ?? '',
           mode: 'pasv',
           blocksize: BLOCK,
           repeat: { local: payload, count, pattern: ours ? `/DCIM/100CANON/c${k}_IMG_%04d.JPG` : `upload/c${k}_IMG_%04d.JPG` },
@@ -319,11 +365,13 @@ function median(xs: number[]): number {
 async function main(): Promise<void> {
   console.log(`FTP upload throughput over loopback: ${FILES} files of ${SIZE / 1e6} MB, ${ROUNDS} rounds, ${CLIENTS} concurrent clients`);
   console.log(`node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), ${os.platform()} ${os.release()}`);
-  const ours = await startOurs();
+  const ours = { ...(await startOurs()), user: USER, password: PASSWORD };
+  const browser = await startBrowser();
   const vsftpd = await startVsftpd();
   const sink = await startSink();
-  const targets: Record<Target, Running> = { ours, vsftpd, sink };
-  const order: Target[] = ['ours', 'vsftpd', 'sink'];
+  const targets: Record<Target, Running> = { ours, browser, vsftpd, sink };
+  const order: Target[] = ['ours', 'browser', 'vsftpd', 'sink'];
+  const heapGrowth: number[] = [];
   const results: Record<string, number[]> = {};
   const note = (key: string, v: number) => (results[key] ??= []).push(v);
 
@@ -333,7 +381,9 @@ async function main(): Promise<void> {
         // Alternate which target goes first, so none always runs on a warm or a cold cache.
         const rotated = order.map((_, i) => order[(i + round - 1) % order.length]!);
         for (const target of rotated) {
+          if (target === 'browser' && clients === CLIENTS) await browser.watchHeap();
           const mbs = await oneRun(target, targets[target], clients);
+          if (target === 'browser' && clients === CLIENTS) heapGrowth.push(browser.heapGrowth());
           note(`${target}/${clients}`, mbs);
           console.log(
             `round ${round}  ${clients} client${clients === 1 ? ' ' : 's'}  ${target.padEnd(12)}  ${mbs.toFixed(0).padStart(6)} MB/s`,
@@ -343,13 +393,14 @@ async function main(): Promise<void> {
     }
   } finally {
     await ours.stop();
+    await browser.stop();
     vsftpd.stop();
     await sink.stop();
   }
 
   console.log('');
   console.log('MB/s, median (best) of the rounds:');
-  const header = ['', 'ours', 'vsftpd', 'sink', 'ours/vsftpd', 'ours/sink'];
+  const header = ['', 'ours', 'browser', 'vsftpd', 'sink', 'ours/vsftpd', 'browser/vsftpd', 'ours/sink'];
   const rows = [header];
   for (const clients of [1, CLIENTS]) {
     const m = (t: Target) => median(results[`${t}/${clients}`]!);
@@ -359,14 +410,20 @@ async function main(): Promise<void> {
     rows.push([
       `${clients} client${clients === 1 ? '' : 's'}`,
       cell('ours'),
+      cell('browser'),
       cell('vsftpd'),
       cell('sink'),
       ratio('ours', 'vsftpd'),
+      ratio('browser', 'vsftpd'),
       ratio('ours', 'sink'),
     ]);
   }
   const widths = header.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('   '));
+  const mb = (b: number) => (b / 1e6).toFixed(1);
+  console.log(
+    `browser build, page JavaScript heap while ${CLIENTS} cameras send: grew at most ${mb(Math.max(...heapGrowth))} MB over its baseline (per round: ${heapGrowth.map(mb).join(', ')} MB); one photo is ${mb(SIZE)} MB`,
+  );
 }
 
 runBench(main, cleanup);
