@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { BridgeSession } from './bridge';
+import { displayCopyPath } from './displayCopies';
 import { framePage } from './frame';
 import { createPhone, type Phone } from './phone';
 
@@ -218,6 +219,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       if (p.startsWith('/files/')) {
         const target = inside(phone.root, p.slice('/files/'.length));
         if (!target) return void res.writeHead(403).end('Forbidden');
+        // An image view's size hint: a shrunk copy instead of the full-size photo.
+        if (url.searchParams.has('maxSide'))
+          return serveFile(res, await displayCopyPath(phone.root, target, url.searchParams.get('maxSide')));
         return serveFile(res, target);
       }
       if (p === '/app') {

@@ -186,7 +186,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
         req.end();
       }, up.signal);
     },
-    displayUri(uri) {
+    // Node draws no images: the size hint changes nothing, the file itself is the image.
+    displayUri(uri, _options) {
       return `file://${p(uri)}`;
     },
   };
