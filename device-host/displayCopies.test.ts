@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeBlockJpeg } from '../service/jpeg';
-import { DISPLAY_CACHE_DIR, DisplayCopies, displayCopyPath, parseMaxSide } from './displayCopies';
+import { DISPLAY_CACHE_DIR, DisplayCopies, displayCopyPath, parseMaxSide, prepareDisplayCopies } from './displayCopies';
 import { startDeviceHost, type DeviceHost } from './host';
 
 let dir: string;
@@ -124,6 +124,58 @@ describe('shrunk copies of a photo', () => {
     expect(await displayCopyPath(root, file, 'big')).toBe(file);
     expect(await displayCopyPath(root, file, '99999')).toBe(file);
     expect(path.dirname(await displayCopyPath(root, file, '128'))).toBe(path.join(root, DISPLAY_CACHE_DIR));
+  });
+});
+
+describe('copies made before they are asked for', () => {
+  const names = (cache: string) => fsp.readdir(cache).catch(() => [] as string[]);
+  /** The sides of the copies in the cache that were not there before. */
+  const madeSince = async (cache: string, before: string[]) =>
+    (await names(cache)).filter((n) => !before.includes(n)).map((n) => Number(/-(\d+)\.jpg$/.exec(n)?.[1]));
+
+  it('makes a new photo’s copies at the sides last asked for in its folder, and nothing for a folder never shown', async () => {
+    const { root, file, copies, cache } = await phoneWith(photo(1200, 800));
+    await copies.pathFor(file, 384);
+    await copies.pathFor(file, 128);
+    const next = path.join(path.dirname(file), 'pho_b.jpg');
+    await fsp.writeFile(next, photo(1200, 800, 120));
+    let before = await names(cache);
+    copies.prepare(next);
+    await expect.poll(async () => (await madeSince(cache, before)).sort((a, b) => a - b)).toEqual([128, 384]);
+
+    const elsewhere = path.join(root, 'cache', 'picked.jpg');
+    await fsp.mkdir(path.dirname(elsewhere), { recursive: true });
+    await fsp.writeFile(elsewhere, photo(600, 400));
+    before = await names(cache);
+    copies.prepare(elsewhere);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await madeSince(cache, before)).toEqual([]);
+  });
+
+  it('prepares one photo at a time, leaving a burst’s others to be made when asked', async () => {
+    const { file, copies, cache } = await phoneWith(photo(1200, 800));
+    await copies.pathFor(file, 256);
+    const [b, c] = ['pho_b.jpg', 'pho_c.jpg'].map((n) => path.join(path.dirname(file), n)) as [string, string];
+    await fsp.writeFile(b, photo(1200, 800, 7));
+    await fsp.writeFile(c, photo(1200, 800, 9));
+    const before = await names(cache);
+    copies.prepare(b);
+    copies.prepare(c);
+    await expect.poll(async () => madeSince(cache, before)).toEqual([256]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await madeSince(cache, before)).toEqual([256]);
+    // The one made is b's; c's is made when asked for.
+    expect(path.basename(await copies.pathFor(b, 256))).toBe((await names(cache)).find((n) => !before.includes(n)));
+    expect(await size(await copies.pathFor(c, 256))).toMatchObject({ width: 256 });
+  });
+
+  it('is reachable by the phone’s storage folder, as the native side knows it', async () => {
+    const { root, file } = await phoneWith(photo(1200, 800));
+    const shown = await displayCopyPath(root, file, '128');
+    const next = path.join(path.dirname(file), 'pho_n.jpg');
+    await fsp.writeFile(next, photo(1200, 800, 33));
+    prepareDisplayCopies(root, next);
+    await expect.poll(async () => (await fsp.readdir(path.dirname(shown))).length).toBe(2);
   });
 });
 

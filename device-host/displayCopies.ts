@@ -5,7 +5,9 @@
 // (shrink-on-load), so the full-size image is never decoded. Copies are kept on disk per file
 // and size; a file that changes (a new size or modification time) gets new copies and its old
 // ones go. A smaller copy is made from a larger one already made, which costs a millisecond
-// instead of decoding the original again. A file sharp cannot read is served as it is.
+// instead of decoding the original again. A file sharp cannot read is served as it is. The
+// native side that writes a new photo can have its copies made at once (`prepareDisplayCopies`),
+// at the sides the screen last asked for in that folder.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
@@ -35,16 +37,42 @@ interface Stamped {
   sides: Map<number, Promise<string | null>>;
 }
 
+/** How many sides to remember per folder: a screen's preview and its thumbnails. */
+const RECENT_SIDES = 3;
+
 export class DisplayCopies {
   private readonly files = new Map<string, Stamped>();
+  /** The sides last asked for files of each folder, newest first. */
+  private readonly recent = new Map<string, number[]>();
+  private preparing = false;
 
   constructor(private readonly dir: string) {}
+
+  /**
+   * Makes the copies a screen will ask for of a file just written (the sides last asked for
+   * files of its folder), the largest first so the smaller come from it. One file at a time:
+   * while one is being prepared, another is left to be made when asked, so a burst of shots
+   * never queues decodes ahead of the one the screen is waiting for.
+   */
+  prepare(file: string): void {
+    const sides = this.recent.get(path.dirname(file));
+    if (!sides || this.preparing) return;
+    this.preparing = true;
+    void (async () => {
+      try {
+        for (const side of [...sides].sort((a, b) => b - a)) await this.pathFor(file, side, false);
+      } finally {
+        this.preparing = false;
+      }
+    })();
+  }
 
   /**
    * The path to serve for the file at `maxSide`: its shrunk copy, or the file itself when it
    * cannot be read as an image (or does not exist: serving it then answers 404).
    */
-  async pathFor(file: string, maxSide: number): Promise<string> {
+  async pathFor(file: string, maxSide: number, asked = true): Promise<string> {
+    if (asked) this.remember(path.dirname(file), maxSide);
     const stat = await fsp.stat(file).catch(() => null);
     if (!stat?.isFile()) return file;
     const entry = this.entryFor(file, `${stat.size}:${stat.mtimeMs}`);
@@ -58,6 +86,11 @@ export class DisplayCopies {
     pending = this.make(file, entry, maxSide);
     entry.sides.set(maxSide, pending);
     return (await pending) ?? file;
+  }
+
+  private remember(folder: string, side: number): void {
+    const sides = [side, ...(this.recent.get(folder) ?? []).filter((s) => s !== side)].slice(0, RECENT_SIDES);
+    this.recent.set(folder, sides);
   }
 
   private entryFor(file: string, stamp: string): Stamped {
@@ -114,17 +147,28 @@ async function exists(p: string): Promise<boolean> {
 
 const byRoot = new Map<string, DisplayCopies>();
 
+function copiesFor(root: string): DisplayCopies {
+  let copies = byRoot.get(root);
+  if (!copies) {
+    copies = new DisplayCopies(path.join(root, DISPLAY_CACHE_DIR));
+    byRoot.set(root, copies);
+  }
+  return copies;
+}
+
 /**
  * The `/files/` route's answer to `?maxSide=`: the path of the file's copy at that side inside
  * the phone's storage `root`, or the file itself when the side is unusable or no copy can be made.
  */
 export async function displayCopyPath(root: string, file: string, maxSideParam: string | null): Promise<string> {
   const side = parseMaxSide(maxSideParam);
-  if (side === null) return file;
-  let copies = byRoot.get(root);
-  if (!copies) {
-    copies = new DisplayCopies(path.join(root, DISPLAY_CACHE_DIR));
-    byRoot.set(root, copies);
-  }
-  return copies.pathFor(file, side);
+  return side === null ? file : copiesFor(root).pathFor(file, side);
+}
+
+/**
+ * For the native side that has just finished writing a photo into the phone's storage `root`:
+ * starts its shrunk copies in the background, so the screen that shows it next finds them made.
+ */
+export function prepareDisplayCopies(root: string, file: string): void {
+  copiesFor(root).prepare(file);
 }
