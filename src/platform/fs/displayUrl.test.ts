@@ -22,6 +22,13 @@ describe('the address an image view shows a phone file from', () => {
     expect(hostDisplayUrl(ORIGIN, uri, options)).toBe(want);
   });
 
+  it('keeps the host’s own query parameters, encoded, beside the size', () => {
+    expect(hostDisplayUrl(ORIGIN, 'file:///documents/a.jpg', { maxSide: 128 }, { key: 'k/1 +' })).toBe(
+      `${ORIGIN}/files/documents/a.jpg?key=k%2F1+%2B&maxSide=128`,
+    );
+    expect(hostDisplayUrl(ORIGIN, 'file:///documents/a.jpg', undefined, { key: 'k' })).toBe(`${ORIGIN}/files/documents/a.jpg?key=k`);
+  });
+
   it('is the file itself under Node, with or without a size', () => {
     const fs = createNodeFileSystem({ root: () => '/phone' });
     const plain = fs.displayUri('file:///documents/captures/pho_a.jpg');
