@@ -218,6 +218,7 @@ describe('sessions, team and results', () => {
     const m = (await k.call('GET', `/events/${LIVE}/members`, { token: owner })).body;
     expect(m).toEqual([
       { user_id: SEED.photographer.id, name: SEED.photographer.name, role: 'photographer', via_code: true, joined_at: expect.any(String) },
+      { user_id: SEED.secondPhotographer.id, name: SEED.secondPhotographer.name, role: 'photographer', via_code: false, joined_at: null },
     ]);
     expect((await k.call('DELETE', `/events/${LIVE}/members/${SEED.photographer.id}`, { token: owner })).status).toBe(204);
     expect((await k.call('GET', `/events/${LIVE}/sessions`, { token: team })).status).toBe(404);
@@ -225,12 +226,23 @@ describe('sessions, team and results', () => {
 
   it('gives the dashboard figures and resets them', async () => {
     const d = (await k.call('GET', `/events/${LIVE}/dashboard`, { token: owner })).body;
-    expect(d).toMatchObject({ uploads: 5, scans: 42, favorites: 1, leads: 2 });
+    expect(d).toMatchObject({ uploads: 5, scans: 42, favorites: 1, leads: 6 });
     expect(d.uploads_last_hour).toHaveLength(60);
     expect(new Set(d.uploads_last_hour.map((b: { minute: string }) => b.minute)).size).toBe(60);
     expect(d.uploads_last_hour.reduce((n: number, b: { count: number }) => n + b.count, 0)).toBe(5);
     await k.call('POST', `/events/${LIVE}/reset-analytics`, { token: owner });
     expect((await k.call('GET', `/events/${LIVE}/dashboard`, { token: owner })).body).toMatchObject({ scans: 0, recent_activity: [] });
+  });
+
+  it('reports a placement that showed earlier by the impressions it earned then', async () => {
+    const r = (await k.call('GET', `/events/${LIVE}/sponsors/report`, { token: owner })).body;
+    const byKey = Object.fromEntries(r.placements.placements.map((p: { key: string }) => [p.key, p]));
+    expect(byKey.video).toMatchObject({ showing_now: false, impressions: 90, actions: 4, action_label: 'Plays' });
+    expect(byKey.cta).toMatchObject({ showing_now: true, impressions: 320 });
+    expect(byKey.feature).toMatchObject({ showing_now: false, impressions: 0 });
+    await k.call('POST', `/events/${LIVE}/reset-analytics`, { token: owner });
+    const after = (await k.call('GET', `/events/${LIVE}/sponsors/report`, { token: owner })).body;
+    expect(after.placements.placements.map((p: { impressions: number }) => p.impressions)).toEqual([0, 0, 0, 0]);
   });
 
   it('sends the sponsor proof and reports addresses turned away', async () => {

@@ -20,6 +20,8 @@ export const SEED = {
     name: 'Pat Lens',
     passCode: 'pass-k7m2-q9xz-w4hd',
   },
+  /** A second team photographer on the live event, added by account rather than by code. */
+  secondPhotographer: { id: 'usr_demoteam02', name: 'Riley Frame' },
   organization: { id: 'org_demoharbour', name: 'Harbour Events Co.' },
   liveEvent: {
     id: 'evt_demolive01',

@@ -45,7 +45,8 @@ export interface Member {
   user_id: string;
   role: 'photographer';
   via_code: boolean;
-  joined_at: string;
+  /** Null for a member added before join times were kept. */
+  joined_at: string | null;
 }
 
 export interface Sponsor {
@@ -77,6 +78,8 @@ export interface Analytics {
   impressions: number;
   sponsor_clicks: number;
   recent_activity: { kind: string; at: string }[];
+  /** Impressions a featured placement earned while it was showing, by placement key. */
+  placement_impressions?: Record<string, number>;
 }
 
 export interface Watermark {
@@ -255,10 +258,11 @@ export const DEFAULT_WATERMARK: Watermark = {
   has_image: false,
   pos_x: 0.95,
   pos_y: 0.95,
-  scale: 0.25,
+  // A text mark's height is 0.6 × this share of the photo's height: a credit, not a headline.
+  scale: 0.12,
   pos_x_landscape: 0.95,
   pos_y_landscape: 0.95,
-  scale_landscape: 0.2,
+  scale_landscape: 0.12,
   opacity: 0.8,
   wm2_enabled: false,
   wm2_type: 'text',
@@ -267,10 +271,10 @@ export const DEFAULT_WATERMARK: Watermark = {
   wm2_has_image: false,
   wm2_pos_x: 0.05,
   wm2_pos_y: 0.05,
-  wm2_scale: 0.2,
+  wm2_scale: 0.1,
   wm2_pos_x_landscape: 0.05,
   wm2_pos_y_landscape: 0.05,
-  wm2_scale_landscape: 0.15,
+  wm2_scale_landscape: 0.1,
   wm2_opacity: 0.8,
   gradient_enabled: false,
   gradient_color: 'black',
@@ -655,7 +659,14 @@ export class Store {
       password: null,
       pass_code: SEED.photographer.passCode,
     };
-    for (const a of [organiser, other, team]) this.accounts.set(a.id, a);
+    const secondTeam: Account = {
+      ...team,
+      id: SEED.secondPhotographer.id,
+      name: SEED.secondPhotographer.name,
+      email: 'riley.frame@team.vantrelo.test',
+      pass_code: null,
+    };
+    for (const a of [organiser, other, team, secondTeam]) this.accounts.set(a.id, a);
 
     this.organizations.set(SEED.organization.id, { ...SEED.organization, owner_id: organiser.id });
 
@@ -667,12 +678,18 @@ export class Store {
       client_code: SEED.liveEvent.guestCode,
       join_code: SEED.liveEvent.teamCode,
       wall_code: 'WALL42',
-      members: [{ user_id: team.id, role: 'photographer', via_code: true, joined_at: iso(60 * 24) }],
+      members: [
+        { user_id: team.id, role: 'photographer', via_code: true, joined_at: iso(60 * 24) },
+        { user_id: secondTeam.id, role: 'photographer', via_code: false, joined_at: null },
+      ],
       sponsors: [
         { name: 'Northwind Coffee', url: 'https://northwind.example', logo_url: null, email: 'partners@northwind.example' },
         { name: 'Lumen Audio', url: null, logo_url: null, email: null },
       ],
-      clients: [{ email: 'client@harbourgala.example', name: 'Morgan Client' }],
+      clients: [
+        { email: 'client@harbourgala.example', name: 'Morgan Client' },
+        { email: 'events@harbourgala.example', name: null },
+      ],
       leads: [
         {
           id: 'lin_demolead01',
@@ -694,6 +711,51 @@ export class Store {
           source: 'photo_page',
           created_at: iso(45),
           giveaway_entered_at: null,
+          giveaway_winner_at: null,
+        },
+        {
+          id: 'lin_demolead03',
+          email: 'jordan@example.com',
+          phone: null,
+          name: 'Jordan Lee',
+          marketing_opt_in: true,
+          source: 'giveaway',
+          created_at: iso(80),
+          giveaway_entered_at: iso(80),
+          giveaway_winner_at: iso(10),
+        },
+        {
+          id: 'lin_demolead04',
+          email: 'chris@example.com',
+          phone: '+1 555 0199',
+          name: null,
+          marketing_opt_in: false,
+          source: 'gallery',
+          created_at: iso(30),
+          giveaway_entered_at: null,
+          giveaway_winner_at: null,
+        },
+        {
+          id: 'lin_demolead05',
+          email: 'quiet@example.com',
+          phone: null,
+          name: null,
+          marketing_opt_in: false,
+          source: 'photo_page',
+          created_at: iso(20),
+          giveaway_entered_at: null,
+          giveaway_winner_at: null,
+        },
+        {
+          // Typed by a guest to make a spreadsheet run it; the app's CSV must keep it as text.
+          id: 'lin_demolead06',
+          email: 'prize@example.com',
+          phone: null,
+          name: '=HYPERLINK("https://prize.example","Claim, now")',
+          marketing_opt_in: true,
+          source: 'giveaway',
+          created_at: iso(15),
+          giveaway_entered_at: iso(15),
           giveaway_winner_at: null,
         },
       ],
@@ -726,7 +788,10 @@ export class Store {
         { kind: 'download', at: iso(5) },
         { kind: 'findme', at: iso(12) },
         { kind: 'me_view', at: iso(20) },
+        { kind: 'poster_view', at: iso(60 * 3) },
       ],
+      // The video ran earlier in the evening and is off now.
+      placement_impressions: { video: 90 },
     };
     const draft = newEventRow(organiser.id, SEED.draftEvent.name, now);
     Object.assign(draft, {

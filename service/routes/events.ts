@@ -812,7 +812,7 @@ export function sponsorReport(ev: EventRow) {
     return { name: s.name, impressions, reach: Math.round(impressions * 0.6), clicks, ctr: impressions ? clicks / impressions : 0 };
   });
   const placement = (key: string, label: string, on: boolean, title: string | null, actionLabel: string, share: number) => {
-    const impressions = Math.round(an.impressions * share);
+    const impressions = an.placement_impressions?.[key] ?? Math.round(an.impressions * share);
     const actions = Math.round(impressions * 0.04);
     return {
       key,

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diag } from '../core/diag';
+import { AlertHost } from '../ui/AlertHost';
 import { AppContent, type ShellDeps } from './AppContent';
 import { ErrorBoundary } from './ErrorBoundary';
 import { renderFault } from './renderFault';
@@ -182,6 +183,30 @@ describe('hardware back', () => {
     await showing('onboarding');
     expect(press(phone)).toBe(true);
     expect(press(phone)).toBe(false);
+  });
+});
+
+describe('hardware back with an alert open', () => {
+  it('closes the alert as its cancel would, even when the route changed under it, and leaves the route', async () => {
+    const phone = await makePhone({ user: OWNER });
+    render(
+      <>
+        <AppContent screens={recordingScreens(seen)} gate={fakeGate(gateSeen)} deps={makeDeps()} />
+        <AlertHost />
+      </>,
+    );
+    await showing('events');
+    const onDelete = vi.fn();
+    act(() => phone.platform.alert.alert('Delete photo?', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Delete', style: 'destructive', onPress: onDelete }]));
+    // The route changes while the alert is up, so the router's handler is the newest one.
+    act(() => seen.events?.onOpen(LIVE_1));
+    await showing('hub:evt_live1');
+    expect(press(phone)).toBe(true);
+    expect(phone.platform.alert.pending).toHaveLength(0);
+    expect(onDelete).not.toHaveBeenCalled();
+    expect(shown()).toBe('hub:evt_live1');
+    expect(press(phone)).toBe(true);
+    await showing('events');
   });
 });
 

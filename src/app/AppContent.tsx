@@ -7,8 +7,10 @@ import { listEvents } from '../core/api';
 import { useAuth } from '../core/useAuth';
 import { useCrowd } from '../core/useCrowd';
 import { PcRemote } from '../modules/pc-remote';
+import { alerts } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { kv } from '../platform/kv';
+import { leaveGuard } from './leaveGuard';
 import { renderFault } from './renderFault';
 import { RouteHolder } from './routeHolder';
 import { backTarget, screenProps, type AppRoute } from './router';
@@ -77,6 +79,10 @@ export function AppContent({ screens = SCREENS, gate = GATE_SCREENS, deps = DEFA
   useEffect(
     () =>
       backButton.addHandler(() => {
+        // An open alert answers the press itself, whichever handler was registered last.
+        if (alerts.pending.length > 0) return false;
+        // A screen that asks before it is left takes the press next.
+        if (leaveGuard.intercept()) return true;
         const target = backTarget(holder.getState());
         if (target === null) return false;
         holder.set(target);

@@ -14,8 +14,15 @@ import { NotInThisBuild } from '../ui/NotInThisBuild';
 import { EventsScreen } from '../events/EventsScreen';
 import { EventHubScreen } from '../events/EventHubScreen';
 import { FindMeQrScreen } from '../events/FindMeQrScreen';
+import { DashboardScreen } from '../events/DashboardScreen';
+import { LeadsScreen } from '../events/LeadsScreen';
+import { SponsorProofScreen } from '../events/SponsorProofScreen';
+import { SponsorReportScreen } from '../events/SponsorReportScreen';
+import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
+import { EditEventScreen } from '../event-settings/EditEventScreen';
+import { WatermarkScreen } from '../event-settings/WatermarkScreen';
 import { HelpScreen } from '../help/HelpScreen';
 import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
@@ -73,16 +80,16 @@ export const SCREENS: ScreenRegistry = {
   findMeQr: FindMeQrScreen,
   capture: CaptureScreen,
   phoneCamera: placeholder('phoneCamera'),
-  watermark: placeholder('watermark'),
-  dashboard: placeholder('dashboard'),
-  leads: placeholder('leads'),
-  sponsorReport: placeholder('sponsorReport'),
-  sponsorProof: placeholder('sponsorProof'),
+  watermark: WatermarkScreen,
+  dashboard: DashboardScreen,
+  leads: LeadsScreen,
+  sponsorReport: SponsorReportScreen,
+  sponsorProof: SponsorProofScreen,
   ready: ReadinessScreen,
-  team: placeholder('team'),
+  team: TeamScreen,
   sessions: placeholder('sessions'),
   headshotSettings: placeholder('headshotSettings'),
-  editEvent: placeholder('editEvent'),
+  editEvent: EditEventScreen,
   gallery: placeholder('gallery'),
   photo: placeholder('photo'),
 };

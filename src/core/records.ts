@@ -395,7 +395,8 @@ export interface VideoUploadTicket {
 export interface VideoUploadFields {
   filename: string;
   content_type: string;
-  size: number;
+  /** Null when the picker does not know the file's size. */
+  size: number | null;
 }
 
 export interface VideoCompletion {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser, EventRecord } from '../core/records';
 import { alerts } from '../platform/alert';
+import { pullDown } from '../test/pull';
 import { EventsScreen, type EventsScreenProps } from './EventsScreen';
 
 const api = vi.hoisted(() => ({
@@ -23,22 +23,6 @@ vi.mock('../core/useAuth', async () => {
   return {
     useAuth: () => ({ isAuthed: true, isLoaded: true, user: signedIn.user, has: (f: string) => hasFeature(signedIn.user, f) }),
   };
-});
-
-// The web build has no pull gesture; a tap on this stand-in plays the pull.
-vi.mock('react-native', async (importOriginal) => {
-  const rn = await importOriginal<typeof import('react-native')>();
-  function RefreshControl({ onRefresh, refreshing, children }: { onRefresh?: () => void; refreshing?: boolean; children?: ReactNode }) {
-    return (
-      <rn.View>
-        <rn.Pressable testID="pull-to-refresh" onPress={onRefresh}>
-          <rn.Text>{refreshing ? 'refreshing' : 'idle'}</rn.Text>
-        </rn.Pressable>
-        {children}
-      </rn.View>
-    );
-  }
-  return { ...rn, RefreshControl };
 });
 
 const OWNER: AuthUser = { id: 'usr_1', email: 'dana@example.test', name: 'Dana', features: ['team', 'sponsors'] };
@@ -157,13 +141,14 @@ describe('the list', () => {
   it('reloads on a pull and keeps the list when the reload fails', async () => {
     await openScreen();
     api.listEvents.mockResolvedValueOnce([LIST[0]!]);
-    await act(async () => fireEvent.click(screen.getByTestId('pull-to-refresh')));
-    expect(screen.queryByTestId('event-row-evt_draft')).toBeNull();
+    pullDown(screen.getByTestId('events-count'));
+    await waitFor(() => expect(screen.queryByTestId('event-row-evt_draft')).toBeNull());
     api.listEvents.mockRejectedValueOnce(new Error('502 Bad Gateway — '));
-    await act(async () => fireEvent.click(screen.getByTestId('pull-to-refresh')));
-    expect(pending()?.title).toBe('Could not load events');
+    pullDown(screen.getByTestId('events-count'));
+    await waitFor(() => expect(pending()?.title).toBe('Could not load events'));
     expect(screen.getByTestId('event-row-evt_live')).toBeTruthy();
-    expect(screen.getByTestId('pull-to-refresh').textContent).toBe('idle');
+    expect(api.listEvents).toHaveBeenCalledTimes(3);
+    expect(screen.queryByTestId('pull-refreshing')).toBeNull();
   });
 
   it('shows the usage banner from 80 % of the allowance', async () => {

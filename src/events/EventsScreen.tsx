@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, RefreshControl, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { closeEvent, createEvent, createSession, deleteEvent, goLive, joinEvent, listEvents, listOrganizations } from '../core/api';
 import { FEATURE } from '../core/features';
 import type { EventRecord, Organization } from '../core/records';
@@ -10,6 +10,7 @@ import { DatePickerField } from '../ui/DatePickerField';
 import { DropdownField, type DropdownOption } from '../ui/DropdownField';
 import { Field } from '../ui/Field';
 import { Icon, type IconName } from '../ui/Icon';
+import { RefreshableFlatList } from '../ui/refreshable';
 import { CONTENT_MAX_WIDTH, useResponsive } from '../ui/useResponsive';
 import { AspectRatioPicker } from './AspectRatioPicker';
 import { DEFAULT_ASPECT_RATIO } from './aspectRatios';
@@ -252,7 +253,7 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
     ]);
   };
 
-  const sections = useMemo(() => buildSections(events, search), [events, search]);
+  const rows = useMemo(() => listRows(buildSections(events, search)), [events, search]);
   const banner = usageBanner(user);
   const hasTeam = has(FEATURE.team);
 
@@ -445,22 +446,26 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
 
   return (
     <View style={styles.screen} testID="events-screen">
-      <SectionList
-        sections={sections}
-        keyExtractor={(e) => e.id}
-        stickySectionHeadersEnabled={false}
+      <RefreshableFlatList
+        data={rows}
+        keyExtractor={(r) => r.key}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.muted} />}
+        refreshing={refreshing}
+        onRefresh={refresh}
         contentContainerStyle={[styles.content, layout.centered]}
         ListHeaderComponent={header}
-        renderSectionHeader={({ section }) => <Text style={styles.sectionTitle}>{section.title.toUpperCase()}</Text>}
-        ItemSeparatorComponent={RowGap}
-        renderItem={({ item }) => (
-          <SwipeableRow enabled={canSwipe(item)} onDelete={() => askDelete(item)} testID={`event-${item.id}`}>
-            <EventRow event={item} hasTeam={hasTeam} onOpen={onOpen} onStatus={openStatusMenu} />
-          </SwipeableRow>
-        )}
+        renderItem={({ item }) =>
+          item.kind === 'section' ? (
+            <Text style={styles.sectionTitle}>{item.title.toUpperCase()}</Text>
+          ) : (
+            <View style={item.first ? null : styles.rowGap}>
+              <SwipeableRow enabled={canSwipe(item.event)} onDelete={() => askDelete(item.event)} testID={`event-${item.event.id}`}>
+                <EventRow event={item.event} hasTeam={hasTeam} onOpen={onOpen} onStatus={openStatusMenu} />
+              </SwipeableRow>
+            </View>
+          )
+        }
         ListEmptyComponent={
           <Text style={styles.empty} testID="events-empty">
             {emptyText(search, isTeam)}
@@ -490,8 +495,14 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
   );
 }
 
-function RowGap() {
-  return <View style={styles.rowGap} />;
+type ListRow = { kind: 'section'; key: string; title: string } | { kind: 'event'; key: string; event: EventRecord; first: boolean };
+
+/** The sections as one list: each section's title row, then its events. */
+function listRows(sections: readonly { key: string; title: string; data: readonly EventRecord[] }[]): ListRow[] {
+  return sections.flatMap((s): ListRow[] => [
+    { kind: 'section', key: `section-${s.key}`, title: s.title },
+    ...s.data.map((event, i): ListRow => ({ kind: 'event', key: event.id, event, first: i === 0 })),
+  ]);
 }
 
 function HeaderLink({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
@@ -726,7 +737,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     marginLeft: 4,
   },
-  rowGap: { height: 8 },
+  rowGap: { marginTop: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,11 @@
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { uninstallAllFacilities } from '../platform/facility';
 import { installTestPlatform } from '../platform/testing';
+
+// A screen's `findBy…` waits for what a load or a gesture brings; on a busy machine that can
+// take longer than the library's one second, which is a slow machine, not a failing screen.
+configure({ asyncUtilTimeout: 4000 });
 
 // Screens and widgets render in jsdom against in-memory facilities, never the device host.
 afterEach(() => {

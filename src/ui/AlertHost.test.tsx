@@ -48,6 +48,26 @@ describe('AlertHost', () => {
     expect(screen.queryByTestId('alert') !== null).toBe(stays);
   });
 
+  it.each([
+    {
+      name: 'presses the cancel button (running its action), never the others',
+      buttons: [{ text: 'Delete', style: 'destructive' as const }, { text: 'Keep it', style: 'cancel' as const }],
+      pressed: 'Keep it',
+    },
+    { name: 'closes a plain notice through its lone button', buttons: undefined, pressed: 'OK' },
+  ])('hardware back $name', ({ buttons, pressed }) => {
+    const seenPresses: string[] = [];
+    render(<AlertHost />);
+    const withSpies = buttons?.map((b) => ({ ...b, onPress: () => seenPresses.push(b.text) }));
+    act(() => queue.alert('Delete photo?', undefined, withSpies));
+    act(() => {
+      back.press();
+    });
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(seenPresses).toEqual(withSpies ? [pressed] : []);
+    expect(behind).not.toHaveBeenCalled();
+  });
+
   it('hands hardware back to the screen again once no alert is open', () => {
     render(<AlertHost />);
     act(() => queue.alert('Saved', 'Your name was updated.'));

@@ -1,8 +1,28 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { alerts } from '../platform/alert';
+import { alerts, type ShownAlert } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { colors } from './colors';
+
+/**
+ * What hardware back does to an open alert: what its cancel button does (the first button
+ * styled "cancel", or the lone button of a plain notice, which has nothing to do but close it);
+ * else a cancelable alert is dismissed; else the alert stays, as a phone keeps an alert that
+ * has no way out but its own buttons.
+ */
+export function backAnswer(shown: ShownAlert): { button: number } | 'dismiss' | null {
+  const cancel = shown.buttons.findIndex((b) => b.style === 'cancel');
+  if (cancel !== -1) return { button: cancel };
+  const only = shown.buttons.length === 1 ? shown.buttons[0] : undefined;
+  if (only && only.style !== 'destructive' && !only.onPress) return { button: 0 };
+  return shown.cancelable ? 'dismiss' : null;
+}
+
+function answerBack(shown: ShownAlert): void {
+  const answer = backAnswer(shown);
+  if (answer === 'dismiss') alerts.answer(shown.id);
+  else if (answer) alerts.answer(shown.id, answer.button);
+}
 
 /** Draws the platform's pending alerts one at a time, as the phone's own alert dialog does. */
 export function AlertHost() {
@@ -11,19 +31,19 @@ export function AlertHost() {
     () => alerts.pending,
   );
   const shown = pending[0];
-  // A phone's alert dialog keeps hardware back to itself: the press dismisses a cancelable
-  // alert and is otherwise swallowed, so the screen behind never navigates under an open alert.
+  // A phone's alert dialog keeps hardware back to itself: the press closes the alert as its
+  // cancel would, and the screen behind never navigates under an open alert.
   useEffect(() => {
     if (!shown) return undefined;
     return backButton.addHandler(() => {
-      if (shown.cancelable) alerts.answer(shown.id);
+      answerBack(shown);
       return true;
     });
   }, [shown]);
   if (!shown) return null;
   const dismiss = () => shown.cancelable && alerts.answer(shown.id);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => answerBack(shown)}>
       <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel="Dismiss">
         <Pressable style={styles.card} testID="alert" accessibilityRole="alert" onPress={() => undefined}>
           <Text style={styles.title} testID="alert-title">

@@ -40,24 +40,33 @@ export function DatePickerField({ value, onChange, placeholder = 'Select a date'
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={date ? dateLabel(date) : placeholder}
-        onPress={openCalendar}
-        style={[pickerStyles.field, style]}
-        testID={testID}
-      >
-        <Text style={[pickerStyles.value, !date && pickerStyles.placeholder]} numberOfLines={1}>
-          {date ? dateLabel(date) : placeholder}
-        </Text>
+      {/* The clear control sits beside the opener, not inside it: a button may not hold a button. */}
+      <View style={[pickerStyles.field, styles.frame, style]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={date ? dateLabel(date) : placeholder}
+          onPress={openCalendar}
+          style={styles.opener}
+          testID={testID}
+        >
+          <Text style={[pickerStyles.value, !date && pickerStyles.placeholder]} numberOfLines={1}>
+            {date ? dateLabel(date) : placeholder}
+          </Text>
+          {date ? null : <Icon name="calendar" size={16} color={colors.muted} />}
+        </Pressable>
         {date ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear date" hitSlop={10} onPress={() => onChange('')} testID={`${testID}-clear`}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear date"
+            hitSlop={10}
+            onPress={() => onChange('')}
+            style={styles.clearButton}
+            testID={`${testID}-clear`}
+          >
             <Text style={styles.clearX}>✕</Text>
           </Pressable>
-        ) : (
-          <Icon name="calendar" size={16} color={colors.muted} />
-        )}
-      </Pressable>
+        ) : null}
+      </View>
       <PickerModal visible={open} onClose={close} cardStyle={styles.card} testID={`${testID}-calendar`}>
         <View style={styles.header}>
           <Pressable
@@ -127,7 +136,11 @@ export function DatePickerField({ value, onChange, placeholder = 'Select a date'
 }
 
 const styles = StyleSheet.create({
-  clearX: { color: colors.muted, fontSize: 15, paddingLeft: 8 },
+  // The frame keeps the field's look; the opener fills it up to the clear control.
+  frame: { paddingHorizontal: 0 },
+  opener: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  clearButton: { alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 4, paddingRight: 14 },
+  clearX: { color: colors.muted, fontSize: 15 },
   card: { paddingHorizontal: 12, paddingVertical: 14, maxWidth: 360 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4, marginBottom: 10 },
   arrow: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', borderRadius: 18, backgroundColor: colors.surface2 },

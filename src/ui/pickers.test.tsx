@@ -129,6 +129,18 @@ describe('DatePickerField', () => {
     expect(screen.getByTestId('date-field').textContent).toContain('Select a date');
   });
 
+  it('draws the clear control beside the opener, never a button inside a button', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<DateHarness initial="2026-03-05" onChange={() => undefined} />);
+    const opener = screen.getByTestId('date-field');
+    const clear = screen.getByTestId('date-field-clear');
+    expect(opener.contains(clear)).toBe(false);
+    expect(opener.querySelector('button, [role="button"]')).toBeNull();
+    expect(clear.closest('[role="button"]:not([data-testid="date-field-clear"])')).toBeNull();
+    expect(errors.mock.calls.filter((c) => /cannot be a descendant|cannot contain a nested/.test(String(c[0])))).toEqual([]);
+    errors.mockRestore();
+  });
+
   it('opens at the value\'s month, steps across year ends and picks a zero-padded day', () => {
     const onChange = vi.fn();
     render(<DateHarness initial="2026-01-20" onChange={onChange} />);
