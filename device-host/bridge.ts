@@ -1,6 +1,8 @@
 import type { WebSocket } from 'ws';
 import { decodeBinaryFrame, encodeBinaryFrame, TCP_UNACKED_BUDGET, type BridgeEnvelope } from '../src/platform/bridge/protocol';
+import { resolvePhoneUri } from '../src/platform/fs/node';
 import type { NodeTcpServer, NodeTcpSocket } from '../src/platform/tcp/node';
+import { prepareDisplayCopies } from './displayCopies';
 import type { Phone } from './phone';
 
 type Handler = (args: Record<string, unknown>, bytes: Uint8Array | undefined) => Promise<unknown>;
@@ -318,7 +320,11 @@ export class BridgeSession {
           if (!entry) throw Object.assign(new Error('No such connection'), { code: 'EBADF' });
           const maxBytes = a.maxBytes === undefined || a.maxBytes === null ? undefined : Number(a.maxBytes);
           const { done } = await entry.socket.captureToFile(str(a.uri), { maxBytes });
-          void done.then((r) => this.send({ event: 'tcp.captured', socket: handle, result: { ...r, head: [...r.head], tail: [...r.tail] } }));
+          void done.then((r) => {
+            this.send({ event: 'tcp.captured', socket: handle, result: { ...r, head: [...r.head], tail: [...r.tail] } });
+            // A photo that arrived whole gets its shrunk copies made now, before a screen asks.
+            if (!r.connectionError && !r.writeError && !r.tooLarge) prepareDisplayCopies(p.root, resolvePhoneUri(p.root, str(a.uri)));
+          });
           return null;
         },
         destroy: async (a) => this.sockets.get(Number(a.socket))?.socket.destroy(),

@@ -191,7 +191,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       for await (const chunk of createReadStream(p(uri), { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
       return hash.digest('hex');
     },
-    displayUri(uri) {
+    // Node draws no images: the size hint changes nothing, the file itself is the image.
+    displayUri(uri, _options) {
       return `file://${p(uri)}`;
     },
   };
