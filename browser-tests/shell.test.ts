@@ -153,7 +153,9 @@ describe('the shell', () => {
     await page.getByTestId('login-crowd-name').fill('Gwen Guest');
     await page.getByTestId('login-submit').click();
     await page.getByText(SEED.liveEvent.name).first().waitFor();
+    await page.getByLabel('About this event').click();
     await page.getByText('Leave this event').click();
+    await page.getByTestId('alert').getByText('Leave', { exact: true }).click();
     await page.getByText('Welcome back').waitFor();
     expect(await page.getByTestId('onboarding').count()).toBe(0);
   });

@@ -230,6 +230,19 @@ export class ServiceControl {
     return this.call('POST', `/guests/${encodeURIComponent(guestId)}/remove`);
   }
 
+  /**
+   * Ends a guest's session on the service's side: "expired" forgets their tokens (401), "left"
+   * marks them gone (410); their live connections close with 1008 either way.
+   */
+  endGuest(guestId: string, how: 'expired' | 'left' = 'expired'): Promise<void> {
+    return this.call('POST', `/guests/${encodeURIComponent(guestId)}/end`, { how });
+  }
+
+  /** Pauses (or resumes) guest photos of an event: uploads are refused and the summary says why. */
+  pauseGuests(eventId: string, paused: boolean): Promise<void> {
+    return this.call('POST', `/events/${encodeURIComponent(eventId)}/pause-guests`, { paused });
+  }
+
   /** Requires "X-Ingest-Secret" on the log, upload and ping requests (empty text: not required). */
   ingestSecret(secret: string): Promise<void> {
     return this.call('POST', '/ingest-secret', { secret });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Channel, LoggedRequest, PhotosListing } from './control';
 import type { Ctx } from './context';
 import type { Faults, RequestLog } from './faults';
+import { crowdControlRoutes } from './crowdControls';
 import { authUser, eventRecord } from './records';
 import { SEED } from './seed';
 import { type Json, fail, objectBody } from './validate';
@@ -177,4 +178,5 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, d: ControlDeps): v
   });
 
   app.get(`${p}/seed`, async () => SEED);
+  crowdControlRoutes(app, ctx);
 }

@@ -146,3 +146,26 @@ describe('the shared gallery', () => {
     });
   });
 });
+
+describe('guest controls', () => {
+  const join = async () => (await k.call('POST', '/crowd/join', { body: { code: 'HBR4GL', name: 'Cy', device_id: 'c'.repeat(32) } })).body;
+
+  it.each([
+    ['expired', 401],
+    ['left', 410],
+  ] as const)('ending a session as %s answers %i afterwards', async (how, status) => {
+    const j = await join();
+    await k.ctl.endGuest(j.guest.id, how);
+    expect((await k.call('GET', '/crowd/me', { token: j.token })).status).toBe(status);
+  });
+
+  it('pausing the event refuses guest uploads and says so in the summary, until resumed', async () => {
+    const j = await join();
+    await k.ctl.pauseGuests(LIVE, true);
+    const me = await k.call('GET', '/crowd/me', { token: j.token });
+    expect(me.body.wedding).toMatchObject({ can_shoot: false, problem: 'The host has paused photo sharing for now.' });
+    expect(await upload(j.token)).toMatchObject({ status: 403 });
+    await k.ctl.pauseGuests(LIVE, false);
+    expect((await upload(j.token)).status).toBe(201);
+  });
+});

@@ -116,6 +116,7 @@ export function sessionRecord(store: Store, s: SessionRow) {
 export function guestRules(ev: EventRow, now: Date): { can_shoot: boolean; problem: string | null } {
   const c = ev.crowd;
   if (!c.enabled) return { can_shoot: false, problem: "This event isn't taking guest photos." };
+  if (c.paused) return { can_shoot: false, problem: 'The host has paused photo sharing for now.' };
   if (ev.status === 'closed') return { can_shoot: false, problem: 'The event is over — the gallery stays up, but it takes no new photos.' };
   if (ev.status === 'draft') return { can_shoot: false, problem: "The event hasn't started taking photos yet." };
   if (c.window_start && now.getTime() < Date.parse(c.window_start))

@@ -64,6 +64,8 @@ export interface CrowdRules {
   window_start: string | null;
   window_end: string | null;
   photos_until: string | null;
+  /** The host paused guest photos for now (the controls set it). */
+  paused?: boolean;
 }
 
 export interface Analytics {

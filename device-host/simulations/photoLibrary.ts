@@ -32,6 +32,8 @@ export function photoLibraryHandlers(lib: FolderPhotoLibrary): Handlers {
         first: Math.min(1000, Math.max(0, Number(a.first) || 0)),
       } satisfies AssetQuery),
     getAssetInfo: (a) => lib.getAssetInfo(String(a.id ?? '')),
+    requestAddPermission: () => lib.requestAddPermission(),
+    saveToLibrary: (a) => lib.saveToLibrary(String(a.uri ?? '')),
   };
 }
 

@@ -22,10 +22,10 @@ import { TeamScreen } from '../events/TeamScreen';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { ReadinessScreen } from '../capture/ReadinessScreen';
 import { PhoneCameraScreen } from '../camera/PhoneCameraScreen';
+import { CrowdScreen } from '../guest/CrowdScreen';
 import { EditEventScreen } from '../event-settings/EditEventScreen';
 import { WatermarkScreen } from '../event-settings/WatermarkScreen';
 import { HelpScreen } from '../help/HelpScreen';
-import { CrowdPlaceholder } from './CrowdPlaceholder';
 import type { RouteName, RouteScreenProps } from './router';
 
 /** A screen: a function component of its route's props (one that reads fewer props fits too). */
@@ -66,5 +66,5 @@ export const SCREENS: ScreenRegistry = {
 export const GATE_SCREENS: GateScreens = {
   login: LoginScreen,
   onboarding: OnboardingScreen,
-  guest: CrowdPlaceholder,
+  guest: CrowdScreen,
 };

@@ -8,7 +8,6 @@ export { Card, SectionTitle, Hint, Divider } from './layout';
 export { DropdownField, selectedOption, type DropdownOption, type DropdownFieldProps } from './DropdownField';
 export { DatePickerField, type DatePickerFieldProps } from './DatePickerField';
 export { KeyboardScrollView, KeyboardAvoidingRoot } from './keyboard';
-export { NotInThisBuild, type PlaceholderLink } from './NotInThisBuild';
 export { QrCode } from './QrCode';
 export { FitText } from './FitText';
 export { PickerModal } from './PickerModal';

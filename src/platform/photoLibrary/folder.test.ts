@@ -84,3 +84,22 @@ describe('the folder photo library', () => {
     expect(await lib.getAssets(query)).toEqual([]);
   });
 });
+
+describe('adding photos to the folder library', () => {
+  it('adds a phone file to the app album, numbering a second photo of the same name', async () => {
+    mkdirSync(path.join(root, 'cache'), { recursive: true });
+    writeFileSync(path.join(root, 'cache', 'crowd_pho_a.jpg'), Buffer.from([0xff, 0xd8, 1, 0xff, 0xd9]));
+    expect(await lib.requestAddPermission()).toEqual({ granted: true, accessPrivileges: 'all' });
+    const first = await lib.saveToLibrary('file:///cache/crowd_pho_a.jpg');
+    const second = await lib.saveToLibrary('file:///cache/crowd_pho_a.jpg');
+    expect([first.id, second.id]).toEqual(['vantrelo/crowd_pho_a.jpg', 'vantrelo/crowd_pho_a-2.jpg']);
+    expect((await lib.getAssets(query)).map((a) => a.id).sort()).toEqual([first.id, second.id].sort());
+  });
+
+  it('refuses with access denied, and never reads outside the phone storage', async () => {
+    await expect(lib.saveToLibrary('file:///cache/../../etc/passwd')).rejects.toThrow('Not a phone file');
+    await lib.setPermission('denied');
+    expect((await lib.requestAddPermission()).granted).toBe(false);
+    await expect(lib.saveToLibrary('file:///cache/x.jpg')).rejects.toThrow('refused');
+  });
+});

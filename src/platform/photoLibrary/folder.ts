@@ -1,6 +1,7 @@
 import { promises as fsp, type Stats } from 'node:fs';
 import path from 'node:path';
 import { Listeners } from '../facility';
+import { resolvePhoneUri } from '../fs/node';
 import type {
   AssetQuery,
   LibraryAccess,
@@ -16,6 +17,9 @@ const PHOTO_EXT = new Set(['.jpg', '.jpeg', '.png', '.heic', '.heif', '.webp', '
 const VIDEO_EXT = new Set(['.mp4', '.mov', '.m4v', '.3gp']);
 
 export type PermissionSetting = 'granted' | 'limited' | 'denied';
+
+/** The album that photos saved from the app go to. */
+export const SAVED_ALBUM = 'vantrelo';
 
 function mediaTypeOf(name: string): LibraryMediaType | null {
   const ext = path.extname(name).toLowerCase();
@@ -96,6 +100,29 @@ export class FolderPhotoLibrary implements PhotoLibrary {
         this.timer = null;
       }
     };
+  }
+
+  /** Adding photos is allowed unless access was refused outright. */
+  async requestAddPermission(): Promise<LibraryPermission> {
+    const granted = this.permission !== 'denied';
+    return { granted, accessPrivileges: granted ? 'all' : 'none' };
+  }
+
+  /**
+   * Adds a phone file to the "vantrelo" album under its own name, numbered when the album
+   * already holds one of that name, so an earlier photo is never written over.
+   */
+  async saveToLibrary(fileUri: string): Promise<LibraryAsset> {
+    if (this.permission === 'denied') throw Object.assign(new Error('Photo library access was refused'), { code: 'E_NO_PERMISSION' });
+    // The library folder sits beside the phone's other storage areas.
+    const source = resolvePhoneUri(path.dirname(this.root()), fileUri);
+    const bytes = new Uint8Array(await fsp.readFile(source));
+    const base = safeSegment(path.basename(source), 'photo.jpg');
+    const ext = path.extname(base);
+    const stem = base.slice(0, base.length - ext.length);
+    let name = base;
+    for (let n = 2; await fsp.stat(path.join(this.root(), SAVED_ALBUM, name)).then(() => true, () => false); n++) name = `${stem}-${n}${ext}`;
+    return this.add({ album: SAVED_ALBUM, name, bytes });
   }
 
   // ---- controls ----

@@ -12,6 +12,8 @@ const bridged: PhotoLibrary = {
   getAssets: (query) => bridge.call('photoLibrary', 'getAssets', query),
   getAssetInfo: (id) => bridge.call('photoLibrary', 'getAssetInfo', { id }),
   addChangeListener: (cb) => bridge.on('photoLibrary.change', () => cb()),
+  requestAddPermission: () => bridge.call('photoLibrary', 'requestAddPermission'),
+  saveToLibrary: (fileUri) => bridge.call('photoLibrary', 'saveToLibrary', { uri: fileUri }),
 };
 
 export const photoLibrary: PhotoLibrary = facility<PhotoLibrary>('photoLibrary', () => bridged);

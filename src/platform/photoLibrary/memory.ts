@@ -56,6 +56,26 @@ export class MemoryPhotoLibrary implements PhotoLibrary {
     return this.changes.add(cb);
   }
 
+  /** The answer to the permission to add photos. */
+  addPermission: LibraryPermission | Error = { granted: true, accessPrivileges: 'all' };
+  /** The files added with `saveToLibrary`, in order. */
+  saved: string[] = [];
+  /** Makes the next `saveToLibrary` fail. */
+  saveError: Error | null = null;
+
+  async requestAddPermission(): Promise<LibraryPermission> {
+    if (this.addPermission instanceof Error) throw this.addPermission;
+    return { ...this.addPermission };
+  }
+
+  async saveToLibrary(fileUri: string): Promise<LibraryAsset> {
+    if (this.saveError) throw this.saveError;
+    this.saved.push(fileUri);
+    const id = `saved${this.saved.length}`;
+    const { localUri: _l, infoFails: _f, ...asset } = this.add({ id, filename: fileUri.split('/').pop() ?? `${id}.jpg` });
+    return asset;
+  }
+
   /** Adds an asset and tells the listeners, as a companion app saving a shot does. */
   add(asset: Partial<MemoryAsset> & { id: string }, notify = true): MemoryAsset {
     const full: MemoryAsset = {

@@ -1,8 +1,8 @@
 import type { Unsubscribe } from '../facility';
 
 /**
- * The phone's photo library, read-only: permission, albums, the newest assets and their
- * details, and an event whenever the library changes.
+ * The phone's photo library: permission, albums, the newest assets and their details, an event
+ * whenever the library changes, and adding a file as a new photo.
  */
 
 /** Access the photographer gave: to every photo, to chosen photos only, or none. */
@@ -55,4 +55,8 @@ export interface PhotoLibrary {
   getAssetInfo(id: string): Promise<LibraryAssetInfo>;
   /** Called after the library changed (an asset added, changed or removed). */
   addChangeListener(cb: () => void): Unsubscribe;
+  /** Asks for the permission to add photos only (the phone may prompt). */
+  requestAddPermission(): Promise<LibraryPermission>;
+  /** Adds a phone file (a photo) to the library as a new asset. */
+  saveToLibrary(fileUri: string): Promise<LibraryAsset>;
 }
