@@ -193,15 +193,15 @@ describe('the device host’s phone files', () => {
     await fsp.mkdir(path.dirname(file), { recursive: true });
     await fsp.writeFile(file, bytes);
 
-    const whole = await fetch(`${host.url}/files/documents/captures/pho_b.jpg`);
+    const whole = await fetch(host.pageUrl('/files/documents/captures/pho_b.jpg'));
     expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true);
 
-    const shrunk = await fetch(`${host.url}/files/documents/captures/pho_b.jpg?maxSide=256`);
+    const shrunk = await fetch(host.pageUrl('/files/documents/captures/pho_b.jpg?maxSide=256'));
     expect(shrunk.status).toBe(200);
     expect(shrunk.headers.get('content-type')).toBe('image/jpeg');
     const m = await sharp(Buffer.from(await shrunk.arrayBuffer())).metadata();
     expect([m.width, m.height]).toEqual([256, 171]);
 
-    expect((await fetch(`${host.url}/files/documents/captures/gone.jpg?maxSide=256`)).status).toBe(404);
+    expect((await fetch(host.pageUrl('/files/documents/captures/gone.jpg?maxSide=256'))).status).toBe(404);
   });
 });
