@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ServiceControl } from '../service/control';
 import { SEED } from '../service/seed';
 import { applyToPixel, filterById } from '../src/camera/cameraRules';
-import { closeBrowser, getCameraBrowser, hostUrl, openApp, serviceUrl, signInToHub, type AppPage } from './harness';
+import { closeBrowser, getCameraBrowser, hostPage, openApp, serviceUrl, signInToHub, type AppPage } from './harness';
 import { CARD_HEIGHT, CARD_WIDTH, writeTestCardY4m } from './testCard';
 
 declare const window: { __vantrelo: { capture: Record<string, any> } };
@@ -106,7 +106,7 @@ async function shootAndRead(page: Page): Promise<Landed & { id: string }> {
     item.id,
     { timeout: 30_000 },
   );
-  const bytes = Buffer.from(await (await fetch(`${hostUrl()}/files/${item.fileUri.replace('file:///', '')}`)).arrayBuffer());
+  const bytes = Buffer.from(await (await fetch(hostPage(`/files/${item.fileUri.replace('file:///', '')}`))).arrayBuffer());
   expect(bytes.length).toBe(item.size);
   const stored = (await service.photos()).photos.find((p) => p.photo_id === item.id);
   expect(stored?.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
