@@ -95,5 +95,8 @@ export const fs: FileSystem = facility<FileSystem>('fs', () => ({
     ),
   uploadBinary: ({ url, fileUri: from, method, headers, onProgress, signal }) =>
     runUpload(() => ReactNativeBlobUtil.fetch(method, url, headers, ReactNativeBlobUtil.wrap(nativePath(from))), onProgress, signal),
+  sha256: (uri) => bfs.hash(nativePath(uri), 'sha256'),
+  // The image view downsamples a local file to its own size (resizeMethod "resize"), so the
+  // size hint needs no copy of the file here.
   displayUri: (uri) => uri,
 }));
