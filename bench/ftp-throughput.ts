@@ -3,8 +3,11 @@
 //
 //   npx tsx bench/ftp-throughput.ts [--files 200] [--size-mb 12] [--rounds 3] [--clients 5]
 //
-// (a) ours, on the Node platform: each file handed over is written to disk the way the capture
-//     queue writes it (the file system facility's writeBytes under a temporary data folder);
+// (a) ours, on the Node platform: each data connection is written into the capture folder as it
+//     arrives and recorded by the capture queue before "226", under a temporary data folder;
+// (a') the browser build, as `npm start` runs it: the app in headless chromium receiving through
+//     the device host, signed in on the capture screen (the frame's network off, so no upload
+//     competes); the page's JavaScript heap is sampled while five cameras send;
 // (b) vsftpd in the foreground with a generated config, anonymous upload into a temporary folder,
 //     listening on 127.0.0.1 only;
 // (c) a TCP sink that counts and drops the bytes, one connection per file.
@@ -20,8 +23,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PhoneFtpServer } from '../src/capture/PhoneFtpServer';
+import { CaptureUploadQueue } from '../src/capture/captureQueue';
 import { fakeJpeg, freePorts, ftplib, run, installNodePlatform } from '../src/capture/ftpTestKit';
+import { installFacility } from '../src/platform/facility';
 import { createNodeFileSystem } from '../src/platform/fs/node';
+import { createFileStore } from '../src/platform/kv/fileStore';
+import { openCaptureApp } from './browserApp';
 import { runBench } from './common';
 
 function arg(name: string, fallback: number): number {
@@ -61,42 +68,83 @@ function shares(total: number, clients: number): number[] {
 // ---- (a) ours ----
 
 async function startOurs() {
-  installNodePlatform();
-  const dataRoot = path.join(work, 'phone');
-  const fsys = createNodeFileSystem({ root: () => dataRoot });
+  // The phone's own road on the Node platform: each data connection written straight into the
+  // capture folder, then recorded by the capture queue (its journal in the key-value store)
+  // before "226". The network is off, so no upload competes with the transfers.
+  const node = installNodePlatform();
+  node.network.setOnline(false);
+  installFacility('kv', createFileStore(path.join(node.root, 'kv.json')));
+  installFacility('fs', createNodeFileSystem({ root: () => node.root, online: () => false }));
+  const queue = new CaptureUploadQueue();
+  await queue.init();
   let written = 0;
   let bytes = 0;
-  let seq = 0;
-  const writes = new Set<Promise<void>>();
   const server = new PhoneFtpServer({ host: '127.0.0.1' });
   const { port } = await server.start({
     port: 0,
     username: USER,
     password: PASSWORD,
     passivePorts: await freePorts(CLIENTS + 5),
-    onFile: (_name, data) => {
-      // As the capture queue does: one file per photo, named by its id; the camera hears "226"
-      // once the file is written, so the figure includes that wait.
-      const w = fsys.writeBytes(`${fsys.documentDirectory}captures/pho_${(++seq).toString(36).padStart(8, '0')}.jpg`, data).then(() => {
-        written++;
-        bytes += data.byteLength;
-      });
-      writes.add(w);
-      void w.finally(() => writes.delete(w));
-      return w;
+    fileFor: () => queue.reserveFile(),
+    onFile: async (name, file) => {
+      const verdict = await queue.enqueueReceived('evt_bench', name, file);
+      written++;
+      bytes += file.size;
+      return verdict;
     },
   });
   return {
     port,
     async settle() {
-      while (writes.size) await Promise.all([...writes]);
       const got = { files: written, bytes };
       written = 0;
       bytes = 0;
-      rmSync(path.join(dataRoot, 'documents', 'captures'), { recursive: true, force: true });
+      for (const item of queue.getItems()) await queue.remove(item.id);
       return got;
     },
-    stop: () => server.stop(),
+    stop: async () => {
+      await server.stop();
+      queue.dispose();
+    },
+  };
+}
+
+// ---- (a') the browser build ----
+
+async function startBrowser() {
+  const app = await openCaptureApp(path.join(work, 'browser'));
+  await app.control('network', { online: false });
+  const cdp = await app.page.context().newCDPSession(app.page);
+  const heap = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  let sampling: ReturnType<typeof setInterval> | null = null;
+  let base = 0;
+  let peak = 0;
+  return {
+    port: app.card.port,
+    user: app.card.user,
+    password: app.card.password,
+    /** Starts watching the page's heap from a collected baseline. */
+    async watchHeap() {
+      await cdp.send('HeapProfiler.collectGarbage');
+      base = peak = await heap();
+      sampling = setInterval(() => void heap().then((h) => (peak = Math.max(peak, h)), () => undefined), 25);
+    },
+    /** The most the heap grew over its baseline since `watchHeap`. */
+    heapGrowth() {
+      if (sampling) clearInterval(sampling);
+      sampling = null;
+      return peak - base;
+    },
+    async settle() {
+      return app.page.evaluate(async () => {
+        const q = (window as unknown as { __vantrelo: { capture: { captureQueue: any } } }).__vantrelo.capture.captureQueue;
+        const items = q.getItems() as Array<{ id: string; size: number }>;
+        const got = { files: items.length, bytes: items.reduce((a, i) => a + i.size, 0) };
+        for (const i of items) await q.remove(i.id);
+        return got;
+      });
+    },
+    stop: () => app.close(),
   };
 }
 
@@ -265,16 +313,19 @@ for i in range(count):
 
 // ---- runs ----
 
-type Target = 'ours' | 'vsftpd' | 'sink';
+type Target = 'ours' | 'browser' | 'vsftpd' | 'sink';
 
 interface Running {
   port: number;
+  /** The login a camera enters; anonymous when absent. */
+  user?: string;
+  password?: string;
   settle(): Promise<{ files: number; bytes: number }> | { files: number; bytes: number };
 }
 
 async function oneRun(target: Target, t: Running, clients: number): Promise<number> {
   const parts = shares(FILES, clients);
-  const ours = target === 'ours';
+  const ours = target === 'ours' || target === 'browser';
   const t0 = performance.now();
   await Promise.all(
     parts.map(async (count, k) => {
@@ -287,8 +338,8 @@ async function oneRun(target: Target, t: Running, clients: number): Promise<numb
         {
           host: '127.0.0.1',
           port: t.port,
-          user: ours ? USER : 'anonymous',
-          password: ours ? PASSWORD : '',
+          user: t.user ?? 'anonymous',
+          password: t.password ?? '',
           mode: 'pasv',
           blocksize: BLOCK,
           repeat: { local: payload, count, pattern: ours ? `/DCIM/100CANON/c${k}_IMG_%04d.JPG` : `upload/c${k}_IMG_%04d.JPG` },
@@ -314,11 +365,13 @@ function median(xs: number[]): number {
 async function main(): Promise<void> {
   console.log(`FTP upload throughput over loopback: ${FILES} files of ${SIZE / 1e6} MB, ${ROUNDS} rounds, ${CLIENTS} concurrent clients`);
   console.log(`node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), ${os.platform()} ${os.release()}`);
-  const ours = await startOurs();
+  const ours = { ...(await startOurs()), user: USER, password: PASSWORD };
+  const browser = await startBrowser();
   const vsftpd = await startVsftpd();
   const sink = await startSink();
-  const targets: Record<Target, Running> = { ours, vsftpd, sink };
-  const order: Target[] = ['ours', 'vsftpd', 'sink'];
+  const targets: Record<Target, Running> = { ours, browser, vsftpd, sink };
+  const order: Target[] = ['ours', 'browser', 'vsftpd', 'sink'];
+  const heapGrowth: number[] = [];
   const results: Record<string, number[]> = {};
   const note = (key: string, v: number) => (results[key] ??= []).push(v);
 
@@ -328,7 +381,9 @@ async function main(): Promise<void> {
         // Alternate which target goes first, so none always runs on a warm or a cold cache.
         const rotated = order.map((_, i) => order[(i + round - 1) % order.length]!);
         for (const target of rotated) {
+          if (target === 'browser' && clients === CLIENTS) await browser.watchHeap();
           const mbs = await oneRun(target, targets[target], clients);
+          if (target === 'browser' && clients === CLIENTS) heapGrowth.push(browser.heapGrowth());
           note(`${target}/${clients}`, mbs);
           console.log(
             `round ${round}  ${clients} client${clients === 1 ? ' ' : 's'}  ${target.padEnd(12)}  ${mbs.toFixed(0).padStart(6)} MB/s`,
@@ -338,13 +393,14 @@ async function main(): Promise<void> {
     }
   } finally {
     await ours.stop();
+    await browser.stop();
     vsftpd.stop();
     await sink.stop();
   }
 
   console.log('');
   console.log('MB/s, median (best) of the rounds:');
-  const header = ['', 'ours', 'vsftpd', 'sink', 'ours/vsftpd', 'ours/sink'];
+  const header = ['', 'ours', 'browser', 'vsftpd', 'sink', 'ours/vsftpd', 'browser/vsftpd', 'ours/sink'];
   const rows = [header];
   for (const clients of [1, CLIENTS]) {
     const m = (t: Target) => median(results[`${t}/${clients}`]!);
@@ -354,14 +410,20 @@ async function main(): Promise<void> {
     rows.push([
       `${clients} client${clients === 1 ? '' : 's'}`,
       cell('ours'),
+      cell('browser'),
       cell('vsftpd'),
       cell('sink'),
       ratio('ours', 'vsftpd'),
+      ratio('browser', 'vsftpd'),
       ratio('ours', 'sink'),
     ]);
   }
   const widths = header.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('   '));
+  const mb = (b: number) => (b / 1e6).toFixed(1);
+  console.log(
+    `browser build, page JavaScript heap while ${CLIENTS} cameras send: grew at most ${mb(Math.max(...heapGrowth))} MB over its baseline (per round: ${heapGrowth.map(mb).join(', ')} MB); one photo is ${mb(SIZE)} MB`,
+  );
 }
 
 runBench(main, cleanup);

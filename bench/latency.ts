@@ -13,11 +13,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { cameraJpeg, FtpCamera } from '../browser-tests/ftpCamera';
-import { launchChromium } from '../browser-tests/chromium';
-import { acquireBrowserLock } from '../browser-tests/lock';
-import { freePort, numberArg, pct, runBench } from './common';
-import { launch } from '../device-host/launch';
-import { SEED } from '../service/seed';
+import { openCaptureApp } from './browserApp';
+import { numberArg, pct, runBench } from './common';
 
 const SHOTS = Math.min(Math.round(numberArg('shots', 50)), 500);
 const SIZE = Math.round(numberArg('size-mb', 12) * 1_000_000);
@@ -44,41 +41,11 @@ const RECORDER = `(() => {
 })()`;
 
 async function main(): Promise<void> {
-  const release = await acquireBrowserLock();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-latency-'));
-  const launched = await launch({
-    hostPort: 0,
-    servicePort: await freePort(),
-    dataDir: dir,
-    serviceTestControls: true,
-    testHooks: true,
-    webOutDir: path.join(dir, 'web'),
-    quiet: true,
-  });
-  const browser = await launchChromium();
+  const app = await openCaptureApp(dir);
   let camera: FtpCamera | null = null;
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await page.goto(launched.host.pageUrl('/app/'));
-    await page.getByTestId('onboarding-skip').click();
-    await page.getByTestId('login-email').fill(SEED.organiser.email);
-    await page.getByTestId('login-password').fill(SEED.organiser.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId(`event-row-${SEED.liveEvent.id}`).click();
-    await page.getByTestId('hub-capture').click();
-    await page.getByTestId('capture-start').click();
-    await page.getByTestId('capture-stop').waitFor();
-    await page.getByTestId('chip-wifi').click();
-    if ((await page.getByTestId('ftp-reveal').count()) > 0) await page.getByTestId('ftp-reveal').click();
-    const value = async (k: string) => ((await page.getByTestId(`ftp-value-${k}`).textContent()) ?? '').trim();
-    const card = {
-      host: await value('host'),
-      port: Number(await value('port')),
-      user: await value('username'),
-      password: await value('password'),
-    };
-    await page.getByTestId('guide-close').click();
-
+    const { page, card } = app;
     await page.evaluate(RECORDER);
 
     camera = new FtpCamera({ ...card });
@@ -123,10 +90,8 @@ async function main(): Promise<void> {
     );
   } finally {
     camera?.kill();
-    await browser.close();
-    await launched.close();
+    await app.close();
     rmSync(dir, { recursive: true, force: true });
-    release();
   }
 }
 

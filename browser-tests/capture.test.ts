@@ -253,7 +253,11 @@ describe('receiving over Wi-Fi on the capture screen', () => {
     const page = await openCapture();
     const card = await startWifi(page);
     const whole = jpeg(90);
-    await ftpStore(card.port, card.user, card.password, 'DSC00002.JPG', whole.subarray(0, whole.length - 40));
+    // The camera is told the shot did not arrive whole, so it sends it again…
+    await expect(ftpStore(card.port, card.user, card.password, 'DSC00002.JPG', whole.subarray(0, whole.length - 40))).rejects.toThrow(
+      /426 Connection closed; transfer aborted/,
+    );
+    // …and the photographer sees the shot to reshoot meanwhile.
     const id = await newestEntry(page, 1);
     expect(await pillOf(page, id)).toBe('Not uploaded');
     expect(await page.getByTestId(`capture-entry-error-${id}`).textContent()).toBe('Incomplete transfer (truncated) — reshoot');

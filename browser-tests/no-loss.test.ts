@@ -8,10 +8,12 @@
 //
 // CI runs 300 photos; VANTRELO_NOLOSS_FULL=1 runs 1,000.
 
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { storedEntries } from '../src/capture/captureQueue';
+import { createFileStore } from '../src/platform/kv/fileStore';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceControl, type StoredPhoto } from '../service/control';
 import { SEED } from '../service/seed';
@@ -92,9 +94,8 @@ afterEach(async () => {
 
 /** The capture queue as the phone has it on disk right now (the device host's key-value file). */
 async function storedQueue(): Promise<QueueEntry[]> {
-  const kv = JSON.parse(readFileSync(path.join((await hostState()).dataDir, 'kv.json'), 'utf8')) as Record<string, string>;
-  const raw = kv['quelmarind.captureQueue.v1'];
-  return raw ? (JSON.parse(raw) as QueueEntry[]) : [];
+  // Its list with the journal of changes not yet folded in, as the next start reads them.
+  return (await storedEntries(createFileStore(path.join((await hostState()).dataDir, 'kv.json')))) as unknown as QueueEntry[];
 }
 
 async function signIn(page: Page): Promise<void> {

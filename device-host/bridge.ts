@@ -1,6 +1,8 @@
 import type { WebSocket } from 'ws';
 import { decodeBinaryFrame, encodeBinaryFrame, TCP_UNACKED_BUDGET, type BridgeEnvelope } from '../src/platform/bridge/protocol';
+import { resolvePhoneUri } from '../src/platform/fs/node';
 import type { NodeTcpServer, NodeTcpSocket } from '../src/platform/tcp/node';
+import { prepareDisplayCopies } from './displayCopies';
 import type { Phone } from './phone';
 
 type Handler = (args: Record<string, unknown>, bytes: Uint8Array | undefined) => Promise<unknown>;
@@ -66,7 +68,7 @@ class BinaryValue {
 export class BridgeSession {
   private nextHandle = 1;
   private readonly servers = new Map<number, NodeTcpServer>();
-  private readonly sockets = new Map<number, { socket: NodeTcpSocket; unacked: number; paused: boolean; accepted: boolean }>();
+  private readonly sockets = new Map<number, { socket: NodeTcpSocket; unacked: number; paused: boolean; reading: boolean; accepted: boolean }>();
   private readonly uploads = new Map<number, AbortController>();
   private readonly handlers: Record<string, Record<string, Handler>>;
   private closed = false;
@@ -184,14 +186,28 @@ export class BridgeSession {
 
   private adoptSocket(socket: NodeTcpSocket, accepted: boolean): number {
     const handle = this.handle();
-    const entry = { socket, unacked: 0, paused: false, accepted };
+    const entry = { socket, unacked: 0, paused: false, reading: false, accepted };
     this.sockets.set(handle, entry);
     return handle;
   }
 
-  private forward(handle: number): void {
+  /** Tells the page of the socket's errors and close; its bytes wait until the page asks (`read` or `capture`). */
+  private watch(handle: number): void {
     const entry = this.sockets.get(handle);
     if (!entry) return;
+    const { socket } = entry;
+    socket.onError((e) => this.send({ event: 'tcp.error', socket: handle, error: { message: e.message, code: e.code } }));
+    socket.onClose((hadError) => {
+      this.sockets.delete(handle);
+      this.send({ event: 'tcp.close', socket: handle, hadError });
+    });
+  }
+
+  /** Sends the socket's bytes to the page, pausing the socket while the page is behind. */
+  private forward(handle: number): void {
+    const entry = this.sockets.get(handle);
+    if (!entry || entry.reading) return;
+    entry.reading = true;
     const { socket } = entry;
     socket.onData((chunk) => {
       this.send({ event: 'tcp.data', socket: handle }, chunk);
@@ -200,11 +216,6 @@ export class BridgeSession {
         entry.paused = true;
         socket.pause();
       }
-    });
-    socket.onError((e) => this.send({ event: 'tcp.error', socket: handle, error: { message: e.message, code: e.code } }));
-    socket.onClose((hadError) => {
-      this.sockets.delete(handle);
-      this.send({ event: 'tcp.close', socket: handle, hadError });
     });
   }
 
@@ -235,6 +246,7 @@ export class BridgeSession {
         readBytes: async (a) => new BinaryValue(await p.fs.readBytes(str(a.uri))),
         readText: async (a) => p.fs.readText(str(a.uri)),
         listDirectory: async (a) => p.fs.listDirectory(str(a.uri)),
+        sha256: async (a) => p.fs.sha256(str(a.uri)),
         download: async (a) => {
           this.checkDownload(str(a.url));
           return p.fs.download(str(a.url), str(a.toUri), { headers: a.headers as Record<string, string> | undefined });
@@ -275,7 +287,7 @@ export class BridgeSession {
           server.onConnection((s) => {
             const sh = this.adoptSocket(s, true);
             this.send({ event: 'tcp.connection', server: handle, ...this.info(sh, s) });
-            this.forward(sh);
+            this.watch(sh);
           });
           server.onError((e) => this.send({ event: 'tcp.error', server: handle, error: { message: e.message, code: e.code } }));
           server.onClose(() => {
@@ -288,8 +300,7 @@ export class BridgeSession {
           this.checkConnect(str(a.host), Number(a.port));
           const s = await p.tcp.connect({ host: str(a.host), port: Number(a.port) });
           const handle = this.adoptSocket(s, false);
-          // Forward after the reply has gone out, so the page knows the handle before data comes.
-          setImmediate(() => this.forward(handle));
+          this.watch(handle);
           return this.info(handle, s);
         },
         close: async (a) => {
@@ -300,6 +311,22 @@ export class BridgeSession {
           if (b) this.sockets.get(Number(a.socket))?.socket.write(b);
         },
         end: async (a) => this.sockets.get(Number(a.socket))?.socket.end(),
+        // The page takes the socket's bytes from now on.
+        read: async (a) => this.forward(Number(a.socket)),
+        // The socket's bytes go straight into a phone file; the page hears only the outcome.
+        capture: async (a) => {
+          const handle = Number(a.socket);
+          const entry = this.sockets.get(handle);
+          if (!entry) throw Object.assign(new Error('No such connection'), { code: 'EBADF' });
+          const maxBytes = a.maxBytes === undefined || a.maxBytes === null ? undefined : Number(a.maxBytes);
+          const { done } = await entry.socket.captureToFile(str(a.uri), { maxBytes });
+          void done.then((r) => {
+            this.send({ event: 'tcp.captured', socket: handle, result: { ...r, head: [...r.head], tail: [...r.tail] } });
+            // A photo that arrived whole gets its shrunk copies made now, before a screen asks.
+            if (!r.connectionError && !r.writeError && !r.tooLarge) prepareDisplayCopies(p.root, resolvePhoneUri(p.root, str(a.uri)));
+          });
+          return null;
+        },
         destroy: async (a) => this.sockets.get(Number(a.socket))?.socket.destroy(),
         ack: async (a) => {
           const entry = this.sockets.get(Number(a.socket));

@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import { FTP_DEFAULT_PASSIVE_PORTS, FTP_DEFAULT_PORT } from '../src/capture/PhoneFtpServer';
 import { AREAS } from '../src/platform/fs/node';
 import { BridgeSession } from './bridge';
+import { displayCopyPath } from './displayCopies';
 import { framePage, keyRequiredPage } from './frame';
 import { checkRequest, HttpError, newHostKey, ownHosts, readJsonBody, type Guard } from './guard';
 import { createPhone, type Phone } from './phone';
@@ -176,7 +177,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       await phone.kv.clear();
       await phone.secureStore.clear();
       for (const entry of await fsp.readdir(phone.root)) {
-        if (entry !== 'kv.json' && entry !== 'secure') await fsp.rm(path.join(phone.root, entry), { recursive: true, force: true });
+        if (!entry.startsWith('kv.json') && entry !== 'secure') await fsp.rm(path.join(phone.root, entry), { recursive: true, force: true });
       }
       phone.keepAwake.tags.clear();
       phone.network.setOnline(true);
@@ -255,6 +256,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       if (p.startsWith('/files/')) {
         const target = phoneFile(phone.root, p.slice('/files/'.length));
         if (!target) return void res.writeHead(404).end('Not found');
+        // An image view's size hint: a shrunk copy instead of the full-size photo.
+        if (url.searchParams.has('maxSide'))
+          return serveFile(res, await displayCopyPath(phone.root, target, url.searchParams.get('maxSide')));
         return serveFile(res, target);
       }
       if (p === '/app') {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { ControlledAppState } from '../src/platform/appState/controlled';
 import { createMemoryClipboard } from '../src/platform/clipboard/memory';
 import { createNodeDisk } from '../src/platform/disk/node';
-import { createNodeFileSystem } from '../src/platform/fs/node';
+import { createNodeFileSystem, resolvePhoneUri } from '../src/platform/fs/node';
 import { RecordingKeepAwake } from '../src/platform/keepAwake/recording';
 import { createFileStore } from '../src/platform/kv/fileStore';
 import { RecordingLinking } from '../src/platform/linking/recording';
@@ -26,7 +26,8 @@ export function createPhone(dataDir: string) {
     fs: createNodeFileSystem({ root: () => root, online: () => network.current.isConnected !== false }),
     kv: createFileStore(path.join(root, 'kv.json')),
     secureStore: createFileStore(path.join(root, 'secure', 'secure-store.json'), 0o600),
-    tcp: createNodeTcp(),
+    // Captured data connections are written straight into the phone's storage.
+    tcp: createNodeTcp({ resolve: (uri) => resolvePhoneUri(root, uri) }),
     keepAwake: new RecordingKeepAwake(),
     disk: createNodeDisk(() => root),
     clipboard: createMemoryClipboard(),

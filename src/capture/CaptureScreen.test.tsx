@@ -376,6 +376,53 @@ describe('the server strip and the gallery', () => {
     expect(screen.queryAllByTestId(/^server-thumb-/)).toHaveLength(2);
   });
 
+  it('follows eight shots to the service and shows all eight, newest shot first, drawn from shrunk copies of their files', async () => {
+    installFacility('fs', { displayUri: (u: string, o?: { maxSide?: number }) => `${u}#side=${o?.maxSide ?? 'full'}` });
+    // The service as the queue feeds it: it lists photos as they reached it, newest first.
+    const onService: EventPhoto[] = [];
+    api.getEventPhotosPage.mockImplementation(async () => ({ photos: onService.slice(), nextCursor: null }));
+    const shots = Array.from({ length: 8 }, (_, i) => entry({ capturedAt: new Date(Date.UTC(2026, 4, 1, 10, 0, i)).toISOString() }));
+    const queue = new Map<string, CaptureItem>();
+    const publish = () => stores.items.set(shots.flatMap((s) => queue.get(s.id) ?? []).reverse());
+    const arrive = (n: number) => {
+      queue.set(shots[n - 1]!.id, shots[n - 1]!);
+      publish();
+    };
+    const deliver = (n: number) => {
+      const item = shots[n - 1]!;
+      queue.set(item.id, { ...item, status: 'uploaded' });
+      onService.unshift({ id: item.id, thumbnail_url: `http://svc.test/${item.id}.jpg`, captured_at: item.capturedAt } as EventPhoto);
+      publish();
+    };
+    const strip = () => screen.queryAllByTestId(/^server-thumb-/).map((t) => t.getAttribute('data-testid')!.slice('server-thumb-'.length));
+    const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+    render(<CaptureScreen {...props()} />);
+    // As a camera sends them: shots 3 to 5 come while 2 uploads, 6 to 8 while 4 does; a backlog uploads newest first.
+    for (const step of [() => arrive(1), () => deliver(1), () => arrive(2), () => arrive(3), () => arrive(4), () => arrive(5)]) {
+      act(step);
+      await settle();
+    }
+    for (const step of [() => deliver(2), () => deliver(5), () => arrive(6), () => arrive(7), () => arrive(8), () => deliver(4)]) {
+      act(step);
+      await settle();
+    }
+    for (const n of [3, 8, 7, 6]) {
+      act(() => deliver(n));
+      await settle();
+    }
+    const newestFirst = [...shots].reverse().map((s) => s.id);
+    await waitFor(() => expect(strip()).toEqual(newestFirst));
+    // Each is this phone's own photo: its thumbnail is its file, shrunk for an 84-point tile.
+    const thumb = screen.getByTestId(`server-thumb-${shots[7]!.id}`).querySelector('img');
+    expect(thumb?.getAttribute('src')).toBe(`${shots[7]!.fileUri}#side=128`);
+    // The preview of the newest shot is a copy shrunk to what its box can show, not the file itself:
+    // jsdom reports no window height, so the box may be a 2:3 portrait 1.5 pages (531 points) high.
+    const newestPage = screen.getByTestId(`capture-page-${shots[7]!.id}`);
+    const preview = within(newestPage).getByTestId('capture-preview').querySelector('img');
+    expect(preview?.getAttribute('src')).toBe(`${shots[7]!.fileUri}#side=768`);
+  });
+
   it('calls back for leaving', () => {
     const p = props();
     render(<CaptureScreen {...p} />);

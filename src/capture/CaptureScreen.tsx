@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
+  PixelRatio,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -33,6 +34,7 @@ import {
   captureDetailsLine,
   carouselHint,
   COLUMN_MARGIN,
+  displaySide,
   entriesOf,
   entryError,
   errorLine,
@@ -46,6 +48,7 @@ import {
   photosQueryFor,
   pillText,
   previewBox,
+  previewLongSide,
   PREVIEW_MAX_HEIGHT_SHARE,
   QR_SIZE,
   receivingLabel,
@@ -55,7 +58,10 @@ import {
   startLabel,
   statusColor,
   statusLine,
+  STRIP_THUMB,
+  STRIP_THUMB_LONG_SIDE,
   stripPhotos,
+  stripReloadKey,
   WAITING_HINT_MS,
 } from './captureScreenRules';
 import { ConnectionModal } from './ConnectionModal';
@@ -133,8 +139,8 @@ export function CaptureScreen({ event, onBack, onOpenGallery, onOpenPhoneCamera,
     };
   }, [event.id, setActive]);
 
-  // The service's photos: again after every photo received here, so the strip follows.
-  const entryCount = entries.length;
+  // The service's photos: again after every photo received here and every one delivered, so the strip follows.
+  const reloadKey = stripReloadKey(entries);
   useEffect(() => {
     let current = true;
     getEventPhotosPage(event.id, photosQueryFor(event)).then(
@@ -148,7 +154,7 @@ export function CaptureScreen({ event, onBack, onOpenGallery, onOpenPhoneCamera,
     };
     // The query depends on the role only; the rest of the record does not change what is asked.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [event.id, event.my_role, entryCount]);
+  }, [event.id, event.my_role, reloadKey]);
 
   const open = useRef(true);
   useEffect(() => {
@@ -186,7 +192,8 @@ export function CaptureScreen({ event, onBack, onOpenGallery, onOpenPhoneCamera,
   const pageWidth = pageWidthFor(layout.contentWidth);
   const status = statusLine(receiver, receiving);
   const error = errorLine(receiver);
-  const strip = stripPhotos(serverPhotos);
+  const strip = useMemo(() => stripPhotos(serverPhotos, entries), [serverPhotos, entries]);
+  const thumbSide = displaySide(STRIP_THUMB_LONG_SIDE, PixelRatio.get());
 
   return (
     <View style={styles.screen} testID="capture-screen">
@@ -307,18 +314,22 @@ export function CaptureScreen({ event, onBack, onOpenGallery, onOpenPhoneCamera,
               contentContainerStyle={styles.stripContent}
               testID="server-strip"
             >
-              {strip.map(({ photo, uri }) => (
-                <Pressable
-                  key={photo.id}
-                  accessibilityRole="button"
-                  accessibilityLabel="Open the gallery"
-                  onPress={() => onOpenGallery(event)}
-                  style={({ pressed }) => [styles.thumb, pressed && styles.pressed]}
-                  testID={`server-thumb-${photo.id}`}
-                >
-                  {uri ? <Image source={{ uri }} style={styles.thumbImage} resizeMode="cover" /> : null}
-                </Pressable>
-              ))}
+              {strip.map(({ photo, uri: remote, fileUri }) => {
+                // A photo received here is drawn from its own file, shrunk; others as the service serves them.
+                const uri = fileUri !== null ? fs.displayUri(fileUri, { maxSide: thumbSide }) : remote;
+                return (
+                  <Pressable
+                    key={photo.id}
+                    accessibilityRole="button"
+                    accessibilityLabel="Open the gallery"
+                    onPress={() => onOpenGallery(event)}
+                    style={({ pressed }) => [styles.thumb, pressed && styles.pressed]}
+                    testID={`server-thumb-${photo.id}`}
+                  >
+                    {uri ? <Image source={{ uri }} style={styles.thumbImage} resizeMode="cover" resizeMethod="resize" /> : null}
+                  </Pressable>
+                );
+              })}
             </ScrollView>
           ) : null}
         </View>
@@ -395,10 +406,17 @@ export function StatusPill({ item }: { item: Pick<CaptureItem, 'status' | 'perma
   );
 }
 
-/** One photo file, drawn whole in a box sized to its aspect (within 2:3 … 3:2 and the height limit). */
+/**
+ * One photo file, drawn whole in a box sized to its aspect (within 2:3 … 3:2 and the height
+ * limit), from a copy shrunk on the native side to what the box can show: a camera frame is
+ * never decoded whole for the screen.
+ */
 export function CapturePreview({ uri, pageWidth, maxHeight }: { uri: string; pageWidth: number; maxHeight: number }) {
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   useEffect(() => setNatural(null), [uri]);
+  // From the layout alone, so the image is not asked for again once it reports its size.
+  const maxSide = displaySide(previewLongSide(pageWidth, maxHeight), PixelRatio.get());
+  const source = useMemo(() => ({ uri: fs.displayUri(uri, { maxSide }) }), [uri, maxSide]);
   const box = previewBox(natural, pageWidth, maxHeight);
   const onLoad = (e: NativeSyntheticEvent<ImageLoadEventData>) => {
     const source = e.nativeEvent?.source;
@@ -407,9 +425,10 @@ export function CapturePreview({ uri, pageWidth, maxHeight }: { uri: string; pag
   return (
     <View style={[styles.preview, { width: box.width, height: box.height }]} testID="capture-preview">
       <Image
-        source={{ uri: fs.displayUri(uri) }}
+        source={source}
         style={styles.previewImage}
         resizeMode="contain"
+        resizeMethod="resize"
         onLoad={onLoad}
         accessibilityLabel="Photo preview"
       />
@@ -682,6 +701,6 @@ const styles = StyleSheet.create({
   galleryButton: { marginTop: 18 },
   strip: { marginTop: 14 },
   stripContent: { gap: 8 },
-  thumb: { width: 84, height: 56, borderRadius: 8, overflow: 'hidden', backgroundColor: colors.surface2 },
-  thumbImage: { width: 84, height: 56 },
+  thumb: { ...STRIP_THUMB, borderRadius: 8, overflow: 'hidden', backgroundColor: colors.surface2 },
+  thumbImage: STRIP_THUMB,
 });

@@ -6,9 +6,10 @@ import { FakeClock } from '../core/testClock';
 import { PhoneFtpServer } from './PhoneFtpServer';
 import type { PhoneFtpServerSettings } from './PhoneFtpServer';
 import { ADMISSION_REPLY, FTP_ADMISSION_DEFAULTS } from './ftpAdmission';
-import { epsvPort, freePorts, installNodePlatform, RawConnection, waitUntil } from './ftpTestKit';
+import { epsvPort, fileSink, freePorts, installNodePlatform, RawConnection, waitUntil } from './ftpTestKit';
+import type { ReceivedFile } from './types';
 
-installNodePlatform();
+const node = installNodePlatform();
 
 const USER = 'sony';
 const PASSWORD = 'kelpvine';
@@ -21,7 +22,7 @@ afterEach(async () => {
 
 async function startFtp(settings: PhoneFtpServerSettings = {}) {
   const clock = new FakeClock();
-  const files: { name: string; bytes: Uint8Array }[] = [];
+  const files: Array<{ name: string; bytes: Uint8Array; file: ReceivedFile }> = [];
   const logs: string[] = [];
   const server = new PhoneFtpServer({ host: '127.0.0.1', probeHost: '127.0.0.1', probePort: 9, clock, ...settings });
   cleanups.push(() => server.stop());
@@ -30,7 +31,7 @@ async function startFtp(settings: PhoneFtpServerSettings = {}) {
     username: USER,
     password: PASSWORD,
     passivePorts: await freePorts(5),
-    onFile: (name, bytes) => files.push({ name, bytes }),
+    ...fileSink(node.fs, files),
     onLog: (line) => logs.push(line),
   });
   return { server, port, clock, files, logs };

@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneFtpServer } from './PhoneFtpServer';
-import { curlUpload, fakeJpeg, freePorts, ftplib, installNodePlatform } from './ftpTestKit';
+import { curlUpload, fakeJpeg, freePorts, ftplib, fileSink, installNodePlatform } from './ftpTestKit';
+import type { ReceivedFile } from './types';
 import type { CurlMode, FtplibMode } from './ftpTestKit';
 
 const USER = 'sony';
 const PASSWORD = 'kelpvine';
-installNodePlatform();
+const node = installNodePlatform();
 
 let dir: string;
 const photos = new Map<string, { local: string; bytes: Uint8Array }>();
@@ -37,7 +38,7 @@ afterEach(async () => {
 });
 
 async function startFtp() {
-  const files: { name: string; bytes: Uint8Array }[] = [];
+  const files: Array<{ name: string; bytes: Uint8Array; file: ReceivedFile }> = [];
   const logs: string[] = [];
   const server = new PhoneFtpServer({ host: '127.0.0.1' });
   stops.push(() => server.stop());
@@ -46,7 +47,7 @@ async function startFtp() {
     username: USER,
     password: PASSWORD,
     passivePorts: await freePorts(5),
-    onFile: (name, bytes) => files.push({ name, bytes }),
+    ...fileSink(node.fs, files),
     onLog: (l) => logs.push(l),
   });
   return { server, port, files, logs };

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PhoneFtpServer, FTP_MAX_LINE_BYTES } from './PhoneFtpServer';
 import { fakeJpeg, freePorts, ftplib, RawConnection, installNodePlatform, waitUntil } from './ftpTestKit';
 
-installNodePlatform();
+const node = installNodePlatform();
 
 const USER = 'sony';
 const PASSWORD = 'kelpvine';
@@ -191,6 +191,7 @@ describe('fuzzing the control and data connections', () => {
     // Only the well-behaved camera's file is kept whole; the fuzzers' are counted.
     const files: { name: string; size: number; bytes?: Uint8Array }[] = [];
     let died = 0;
+    let stored = 0;
     // The fuzzers guess passwords all the time from one address; the cut and the delays that
     // would end or slow nearly every batch are tested on their own, so here every attempt is
     // checked at once and a connection lives on after wrong ones.
@@ -206,7 +207,11 @@ describe('fuzzing the control and data connections', () => {
       username: USER,
       password: PASSWORD,
       passivePorts,
-      onFile: (name, bytes) => files.push({ name, size: bytes.byteLength, bytes: name === 'IMG_9999.JPG' ? bytes : undefined }),
+      fileFor: (name) => `${node.fs.cacheDirectory}fuzz/${++stored}-${name.replace(/[^A-Za-z0-9._-]/g, '_')}`,
+      onFile: async (name, file) => {
+        files.push({ name, size: file.size, bytes: name === 'IMG_9999.JPG' ? await node.fs.readBytes(file.uri) : undefined });
+        await node.fs.delete(file.uri, { idempotent: true });
+      },
       onLog: (l) => {
         logLines++;
         if (l.startsWith('> ')) served++;
@@ -214,7 +219,7 @@ describe('fuzzing the control and data connections', () => {
       onDied: () => died++,
     });
 
-    const maxSeen = { connections: 0, passiveListeners: 0, dataConnections: 0, fileBytes: 0, commandBytes: 0 };
+    const maxSeen = { connections: 0, passiveListeners: 0, dataConnections: 0, commandBytes: 0 };
     const sampler = setInterval(() => {
       const s = server.stats();
       for (const k of Object.keys(maxSeen) as (keyof typeof maxSeen)[]) maxSeen[k] = Math.max(maxSeen[k], s[k]);
@@ -342,11 +347,10 @@ describe('fuzzing the control and data connections', () => {
     expect(refusedConnections + (burstResults[0] ?? 0)).toBeGreaterThan(0);
     expect(server.running).toBe(true);
     expect(died).toBe(0);
-    expect(after).toEqual({ connections: 0, passiveListeners: 0, dataConnections: 0, fileBytes: 0, commandBytes: 0 });
+    expect(after).toEqual({ connections: 0, passiveListeners: 0, dataConnections: 0, commandBytes: 0 });
     expect(maxSeen.connections).toBeLessThanOrEqual(MAX_CONNECTIONS);
     expect(maxSeen.passiveListeners).toBeLessThanOrEqual(passivePorts.length);
     expect(maxSeen.dataConnections).toBeLessThanOrEqual(MAX_CONNECTIONS * 4);
-    expect(maxSeen.fileBytes).toBeLessThanOrEqual(MAX_CONNECTIONS * MAX_FILE);
     // Each connection's command buffer stays within a small multiple of the line cap.
     expect(maxSeen.commandBytes).toBeLessThanOrEqual(MAX_CONNECTIONS * 4 * (FTP_MAX_LINE_BYTES * 16 + 70_000));
     expect(heapAfter - heapBefore).toBeLessThan(96 * 1024 * 1024);

@@ -5,7 +5,8 @@ import type { NetState, NetworkState } from '../platform/net';
 import type { TcpFacility, TcpServer, TcpSocket } from '../platform/tcp';
 import { PhoneFtpServer } from './PhoneFtpServer';
 import type { FtpServerOptions, PhoneFtpServerSettings } from './PhoneFtpServer';
-import { epsvPort, freePorts, loggedIn, pasvTarget, RawConnection, installNodePlatform, waitUntil } from './ftpTestKit';
+import type { ReceivedFile } from './types';
+import { epsvPort, freePorts, lastSinkFile, loggedIn, pasvTarget, RawConnection, fileSink, installNodePlatform, waitUntil } from './ftpTestKit';
 
 const USER = 'sony';
 const PASSWORD = 'kelpvine';
@@ -14,6 +15,13 @@ const PASSWORD = 'kelpvine';
 const node = installNodePlatform();
 const realListen = node.tcp.listen.bind(node.tcp);
 const realConnect = node.tcp.connect.bind(node.tcp);
+
+/** Waits until the file being received holds `size` bytes on disk. */
+async function fileHolds(size: number): Promise<string> {
+  const uri = lastSinkFile();
+  await vi.waitFor(async () => expect((await node.fs.getInfo(uri)).size).toBe(size), { timeout: 5000, interval: 5 });
+  return uri;
+}
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -27,7 +35,7 @@ interface Started {
   port: number;
   ip: string;
   passivePorts: number[];
-  files: { name: string; bytes: Uint8Array }[];
+  files: Array<{ name: string; bytes: Uint8Array; file: ReceivedFile }>;
   logs: string[];
   died: () => number;
   login: () => Promise<RawConnection>;
@@ -44,7 +52,7 @@ async function startFtp(extra: Partial<FtpServerOptions> = {}, settings: PhoneFt
     port: 0,
     username: USER,
     password: PASSWORD,
-    onFile: (name, bytes) => files.push({ name, bytes }),
+    ...fileSink(node.fs, files),
     onLog: (line) => logs.push(line),
     onDied: () => died++,
     ...extra,
@@ -119,6 +127,9 @@ class FakeSocket implements TcpSocket {
   onError(cb: (e: Error) => void) {
     return this.errors.add(cb);
   }
+  captureToFile(): Promise<never> {
+    return Promise.reject(new Error('a control connection carries no file'));
+  }
   input(text: string): void {
     this.data.emit(new TextEncoder().encode(text));
   }
@@ -130,12 +141,12 @@ class FakeSocket implements TcpSocket {
   }
 }
 
-function fakeControl(remote: string, logs: string[] = [], files: { name: string; bytes: Uint8Array }[] = []) {
+function fakeControl(remote: string, logs: string[] = [], files: Array<{ name: string; bytes: Uint8Array; file: ReceivedFile }> = []) {
   const server = new PhoneFtpServer({ host: '127.0.0.1' });
   const options: FtpServerOptions = {
     username: USER,
     password: PASSWORD,
-    onFile: (name, bytes) => files.push({ name, bytes }),
+    ...fileSink(node.fs, files),
     onLog: (l) => logs.push(l),
   };
   const socket = new FakeSocket(remote);
@@ -545,13 +556,12 @@ describe('connection ends', () => {
     const d = await passiveData(c);
     expect(await c.cmd('STOR /DCIM/100CANON/IMG_0042.JPG')).toBe('150 Ok to send data');
     d.send(new Uint8Array(500).fill(1));
-    await waitUntil(() => ftp.server.stats().fileBytes === 500, 'the first bytes');
+    await fileHolds(500);
     expect(await c.cmd('QUIT')).toBe('221 Bye');
     await c.closedWithin();
-    await waitUntil(() => ftp.logs.some((l) => l.startsWith('camera disconnected')), 'the disconnect line');
-    expect(ftp.logs).toContain('camera disconnected mid-transfer (IMG_0042.JPG, 500 bytes received)');
     await d.finish(new Uint8Array(700).fill(2));
     await waitUntil(() => ftp.files.length === 1, 'the file');
+    expect(ftp.logs).toContain('camera disconnected mid-transfer (IMG_0042.JPG, 1200 bytes received)');
     expect(ftp.files[0]!.name).toBe('IMG_0042.JPG');
     expect(ftp.files[0]!.bytes.byteLength).toBe(1200);
     expect(ftp.files[0]!.bytes[499]).toBe(1);
@@ -560,21 +570,31 @@ describe('connection ends', () => {
     await waitUntil(() => ftp.server.stats().connections === 0, 'the connection to be released');
   });
 
-  it('a control connection that drops mid-transfer logs the name and the bytes received', async () => {
+  it('a control connection that drops mid-transfer logs the name and the bytes received once the data ends', async () => {
     const ftp = await startFtp();
     const c = await ftp.login();
     const d = await passiveData(c);
     expect(await c.cmd('STOR DSC01234.JPG')).toBe('150 Ok to send data');
     d.send(new Uint8Array(1000));
-    await waitUntil(() => ftp.server.stats().fileBytes === 1000, 'the bytes');
+    await fileHolds(1000);
     c.destroy();
-    await waitUntil(() => ftp.logs.some((l) => l.startsWith('camera disconnected')), 'the disconnect line');
-    expect(ftp.logs).toContain('camera disconnected mid-transfer (DSC01234.JPG, 1000 bytes received)');
-    // The passive listener goes with the control connection; the data connection breaks off later.
+    await c.closedWithin();
+    // The passive port was given back once the data connection came.
     expect(ftp.server.stats().passiveListeners).toBe(0);
     d.destroy();
-    await waitUntil(() => ftp.files.length === 1, 'the partial file');
-    expect(ftp.files[0]!.bytes.byteLength).toBe(1000);
+    await waitUntil(() => ftp.logs.some((l) => l.startsWith('camera disconnected')), 'the disconnect line');
+    expect(ftp.logs).toContain('camera disconnected mid-transfer (DSC01234.JPG, 1000 bytes received)');
+  });
+
+  it('a STOR whose camera leaves before any data connection logs 0 bytes and keeps nothing', async () => {
+    const ftp = await startFtp();
+    const c = await ftp.login();
+    await c.cmd('EPSV');
+    expect(await c.cmd('STOR DSC09999.JPG')).toBe('150 Ok to send data');
+    c.destroy();
+    await waitUntil(() => ftp.logs.some((l) => l.startsWith('camera disconnected')), 'the disconnect line');
+    expect(ftp.logs).toContain('camera disconnected mid-transfer (DSC09999.JPG, 0 bytes received)');
+    expect(ftp.files).toEqual([]);
   });
 
   it('logs control connection errors', () => {
@@ -583,7 +603,7 @@ describe('connection ends', () => {
     expect(logs).toContain('control error: read ECONNRESET');
   });
 
-  it('stop ends every connection and listener of the instance, handing over a file in flight first', async () => {
+  it('stop ends every connection and listener of the instance, dropping a file in flight with its partial file', async () => {
     const ftp = await startFtp();
     const idle = await ftp.login();
     const c = await ftp.login();
@@ -591,15 +611,18 @@ describe('connection ends', () => {
     const spare = epsvPort(await idle.cmd('EPSV'));
     expect(await c.cmd('STOR IMG_0007.JPG')).toBe('150 Ok to send data');
     d.send(new Uint8Array(321).fill(7));
-    await waitUntil(() => ftp.server.stats().fileBytes === 321, 'the bytes');
+    const partial = await fileHolds(321);
 
     await ftp.server.stop();
     expect(ftp.server.running).toBe(false);
-    expect(ftp.files.map((f) => [f.name, f.bytes.byteLength])).toEqual([['IMG_0007.JPG', 321]]);
     await Promise.all([idle.closedWithin(), c.closedWithin(), d.closedWithin()]);
+    await waitUntil(() => ftp.logs.some((l) => l.startsWith('dropped IMG_0007.JPG')), 'the drop');
+    // Nothing is recorded, so the camera sends the shot again to the next server.
+    expect(ftp.files).toEqual([]);
+    expect((await node.fs.getInfo(partial)).exists).toBe(false);
     expect(await refused(ftp.port)).toBe(true);
     expect(await refused(spare)).toBe(true);
-    expect(ftp.server.stats()).toEqual({ connections: 0, passiveListeners: 0, dataConnections: 0, fileBytes: 0, commandBytes: 0 });
+    expect(ftp.server.stats()).toEqual({ connections: 0, passiveListeners: 0, dataConnections: 0, commandBytes: 0 });
     expect(ftp.died()).toBe(0);
 
     // A new instance on the same ports starts cleanly.
@@ -611,11 +634,11 @@ describe('connection ends', () => {
 
   it('refuses to start twice and reports a control port that is taken', async () => {
     const ftp = await startFtp();
-    await expect(ftp.server.start({ username: USER, password: PASSWORD, onFile: () => undefined })).rejects.toThrow(/already started/);
+    await expect(ftp.server.start({ username: USER, password: PASSWORD, fileFor: (n: string) => `${node.fs.cacheDirectory}ftp/${n}`, onFile: () => undefined })).rejects.toThrow(/already started/);
     const second = new PhoneFtpServer({ host: '127.0.0.1' });
     const logs: string[] = [];
     await expect(
-      second.start({ port: ftp.port, username: USER, password: PASSWORD, onFile: () => undefined, onLog: (l) => logs.push(l) }),
+      second.start({ port: ftp.port, username: USER, password: PASSWORD, fileFor: (n: string) => `${node.fs.cacheDirectory}ftp/${n}`, onFile: () => undefined, onLog: (l) => logs.push(l) }),
     ).rejects.toThrow(/EADDRINUSE/);
     expect(second.running).toBe(false);
     expect(logs.some((l) => l.startsWith('server error: ') && l.includes('EADDRINUSE'))).toBe(true);
@@ -651,7 +674,7 @@ describe('the control listener', () => {
       username: USER,
       password: PASSWORD,
       passivePorts: [pp!],
-      onFile: () => undefined,
+      fileFor: (n: string) => `${node.fs.cacheDirectory}ftp/${n}`, onFile: () => undefined,
       onLog: (l) => logs.push(l),
     });
     expect(server.running).toBe(true);
@@ -704,7 +727,7 @@ describe('bounds', () => {
     d.send(new Uint8Array(6000));
     expect(await c.line()).toBe('552 File too large');
     await d.closedWithin();
-    expect(ftp.server.stats().fileBytes).toBe(0);
+    expect((await node.fs.getInfo(lastSinkFile())).exists).toBe(false);
     expect(ftp.logs).toContain('file too large (huge.jpg, over 10000 bytes) — dropped');
 
     const e = await passiveData(c);

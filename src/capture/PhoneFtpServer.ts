@@ -1,14 +1,18 @@
 // A small FTP server inside the app, so a camera on the same Wi-Fi (or on the phone's hotspot)
 // can send every shot to the phone. It serves only what a camera needs to upload: greeting,
 // login, the folder and feature commands cameras send first (answered without any file system),
-// passive or active data connections and STOR. A stored file is never written here: its bytes
-// are collected in memory and handed to `onFile` when its data connection closes.
+// passive or active data connections and STOR. A stored file's bytes never pass through the
+// app: the platform writes the data connection straight into the file the caller names, and
+// the server hands the finished file over when the data connection closes. The camera hears
+// "226" only for a file that arrived whole and was kept; anything else is answered so that it
+// sends the shot again, and its partial file is deleted.
 
 import { FTP_PROBE_HOST, FTP_PROBE_PORT } from '../core/config';
+import { fs } from '../platform/fs';
 import { net } from '../platform/net';
 import { FtpAdmission, type AdmissionClock, type AdmissionLimits, type Ticket } from './ftpAdmission';
 import { tcp } from '../platform/tcp';
-import type { TcpServer, TcpSocket } from '../platform/tcp';
+import type { FileCapture, TcpServer, TcpSocket } from '../platform/tcp';
 import {
   basename,
   chooseInterfaceIp,
@@ -17,7 +21,6 @@ import {
   isPrivateIpv4,
   isPassLine,
   isUnusableIp,
-  joinChunks,
   LineFramer,
   parseEprt,
   parsePort,
@@ -29,8 +32,11 @@ import {
   toBytes,
 } from './ftpProtocol';
 import type { DataTarget, InterfaceAddress } from './ftpProtocol';
+import type { ReceivedFile } from './types';
 
 export type { InterfaceAddress } from './ftpProtocol';
+
+export type { FileVerdict, ReceivedFile } from './types';
 
 export interface FtpServerOptions {
   /** Control port; 2121 when absent. */
@@ -39,13 +45,15 @@ export interface FtpServerOptions {
   password: string;
   /** Passive data ports, used in turn; 2230–2234 when absent. */
   passivePorts?: number[];
-  /** Called once for each stored file; must not block. */
+  /** The phone file each STOR is written into (the name is the STOR argument's base name). */
+  fileFor: (name: string) => string | Promise<string>;
   /**
-   * Takes each stored file. When it returns a promise, "226 Transfer complete" waits for it, so
-   * a camera is told a shot arrived only once the phone has kept it (a rejection answers 451 and
-   * the camera sends the shot again).
+   * Takes each file that arrived whole. When it returns a promise, "226 Transfer complete" waits
+   * for it, so a camera is told a shot arrived only once the phone has kept it; a rejection
+   * answers 451 (and the file is deleted), "incomplete" (a `FileVerdict`) answers 426: the
+   * camera sends it again.
    */
-  onFile: (name: string, bytes: Uint8Array) => unknown;
+  onFile: (name: string, file: ReceivedFile) => unknown;
   onLog?: (line: string) => void;
   /** Called when the control listener closes without `stop`. */
   onDied?: () => void;
@@ -63,7 +71,7 @@ export interface PhoneFtpServerSettings {
   host?: string;
   /** Longest command line accepted without its CR LF; the connection is closed beyond it. */
   maxLineBytes?: number;
-  /** Largest file accepted; a bigger one is answered 552 and dropped. */
+  /** Largest file accepted; a bigger one is cut off, answered 552 and deleted. */
   maxFileBytes?: number;
   /** Control connections served at once (a connection counts until its data connections end). */
   maxConnections?: number;
@@ -78,9 +86,7 @@ export interface FtpServerStats {
   connections: number;
   passiveListeners: number;
   dataConnections: number;
-  /** File bytes held in memory, waiting for their data connections to close. */
-  fileBytes: number;
-  /** Memory held by the command line buffers. */
+  /** Memory held by the command line buffers (file bytes are never held). */
   commandBytes: number;
 }
 
@@ -113,6 +119,8 @@ const REPLY = {
   storReady: '150 Ok to send data',
   transferComplete: '226 Transfer complete',
   notKept: '451 Requested action aborted: local error in processing',
+  diskFull: '452 Insufficient storage space',
+  broken: '426 Connection closed; transfer aborted',
   listReady: '150 Here comes the directory listing',
   listDone: '226 Directory send OK',
   notFound: '550 Not found',
@@ -127,6 +135,19 @@ const REPLY = {
 } as const;
 
 const BEFORE_LOGIN = new Set(['USER', 'PASS', 'SYST', 'FEAT', 'OPTS', 'QUIT', 'NOOP']);
+
+/** One STOR: the file it goes to, and the data connection once one is attached. */
+interface Transfer {
+  name: string;
+  uri: string;
+  socket: TcpSocket | null;
+  /** Receiving stopped meanwhile: whatever arrives is deleted, and nothing is recorded. */
+  dropped: boolean;
+  /** Bytes received, once the data connection has closed. */
+  size: number | null;
+  /** The "camera disconnected mid-transfer" line has been logged. */
+  toldGone: boolean;
+}
 
 interface PassiveListener {
   server: TcpServer;
@@ -152,9 +173,11 @@ interface Session {
   active: DataTarget | null;
   current: TcpSocket | null;
   listingPending: boolean;
-  pendingName: string | null;
-  chunks: Uint8Array[];
-  received: number;
+  transfer: Transfer | null;
+  /** Bytes that came on data connections with no STOR to take them (dropped). */
+  strayBytes: number;
+  /** Transfers with a data connection, until their end is answered. */
+  open: Set<Transfer>;
   /** Every data connection of this control connection that is still open. */
   data: Set<TcpSocket>;
   graceTimer: ReturnType<typeof setTimeout> | null;
@@ -201,14 +224,12 @@ export class PhoneFtpServer {
 
   stats(): FtpServerStats {
     let dataConnections = 0;
-    let fileBytes = 0;
     let commandBytes = 0;
     for (const s of this.sessions) {
       dataConnections += s.data.size;
-      fileBytes += s.received;
       commandBytes += s.framer.capacity;
     }
-    return { connections: this.sessions.size, passiveListeners: this.heldPorts.size, dataConnections, fileBytes, commandBytes };
+    return { connections: this.sessions.size, passiveListeners: this.heldPorts.size, dataConnections, commandBytes };
   }
 
   /**
@@ -254,15 +275,17 @@ export class PhoneFtpServer {
   /**
    * Ends this instance: the control listener and everything it opened (control connections,
    * passive listeners, data connections), so cameras logged in with old settings are logged out
-   * and a new instance finds its ports free. A file still arriving is handed over first with the
-   * bytes received so far. Never fails.
+   * and a new instance finds its ports free. A file still arriving is dropped with its partial
+   * file and never recorded, so the camera sends it again; one that already arrived whole and
+   * is being recorded is recorded. Never fails.
    */
   async stop(): Promise<void> {
     if (this.stopping) return;
     this.stopping = true;
     this.isRunning = false;
     for (const s of [...this.sessions]) {
-      if (s.pendingName !== null) this.finalize(s);
+      if (s.transfer) s.transfer.dropped = true;
+      s.transfer = null;
       this.closePassive(s);
       for (const d of s.data) d.destroy();
       s.closing = true;
@@ -380,9 +403,9 @@ export class PhoneFtpServer {
       active: null,
       current: null,
       listingPending: false,
-      pendingName: null,
-      chunks: [],
-      received: 0,
+      transfer: null,
+      strayBytes: 0,
+      open: new Set(),
       data: new Set(),
       graceTimer: null,
     };
@@ -463,9 +486,13 @@ export class PhoneFtpServer {
     s.closing = true;
     s.framer.clear();
     if (s.graceTimer) clearTimeout(s.graceTimer);
-    if (s.pendingName !== null) {
-      this.log(`camera disconnected mid-transfer (${s.pendingName}, ${s.received} bytes received)`, s.options);
+    const t = s.transfer;
+    if (t && !t.socket) {
+      this.log(`camera disconnected mid-transfer (${t.name}, 0 bytes received)`, s.options);
+      s.transfer = null;
     }
+    // A file whose data connection is still open may yet arrive whole: its count is told then.
+    for (const open of s.open) if (open.size !== null) this.tellGone(s, open);
     this.closePassive(s);
     this.release(s);
   }
@@ -474,8 +501,6 @@ export class PhoneFtpServer {
   private release(s: Session): void {
     if (s.controlClosed && s.data.size === 0) {
       this.admission.leave(s.ticket);
-      s.chunks = [];
-      s.received = 0;
       this.sessions.delete(s);
     }
   }
@@ -614,8 +639,6 @@ export class PhoneFtpServer {
   private async openPassive(s: Session, extended: boolean): Promise<void> {
     this.closePassive(s);
     s.active = null;
-    s.chunks = [];
-    s.received = 0;
     s.listingPending = false;
     s.current = null;
 
@@ -658,18 +681,28 @@ export class PhoneFtpServer {
     socket.onClose(() => {
       if (s.current === socket) s.current = null;
     });
+    this.track(s, socket);
     if (s.listingPending) {
       s.listingPending = false;
-      this.track(s, socket);
+      this.closePassive(s);
       socket.end();
       this.reply(s, REPLY.listDone);
       return;
     }
-    this.attachData(s, socket);
+    const t = s.transfer;
+    if (t && !t.socket) {
+      void this.capture(s, t, socket, false);
+      return;
+    }
+    // Nothing waits for this connection yet: what it sends before a STOR belongs to no photo.
+    socket.onData((chunk) => {
+      s.strayBytes += chunk.byteLength;
+    });
   }
 
   /** Counts a data connection as this control connection's until it closes. */
   private track(s: Session, socket: TcpSocket): void {
+    if (s.data.has(socket)) return;
     s.data.add(socket);
     socket.onError((e) => this.log(`data error: ${reasonOf(e)}`, s.options));
     socket.onClose(() => {
@@ -678,57 +711,89 @@ export class PhoneFtpServer {
     });
   }
 
-  private attachData(s: Session, socket: TcpSocket): void {
-    s.data.add(socket);
-    socket.onError((e) => this.log(`data error: ${reasonOf(e)}`, s.options));
-    socket.onData((chunk) => this.collect(s, socket, chunk));
-    socket.onClose(() => {
-      s.data.delete(socket);
-      this.finalize(s);
-      this.release(s);
-    });
-  }
-
-  private collect(s: Session, socket: TcpSocket, chunk: unknown): void {
-    const bytes = toBytes(chunk);
-    if (s.received + bytes.byteLength > this.maxFileBytes) {
-      // Past the cap nothing more is kept: the data connection is cut and the file dropped.
-      const name = s.pendingName;
-      s.chunks = [];
-      s.received = 0;
-      s.pendingName = null;
+  /**
+   * Writes the data connection into the transfer's file. `announce`: the 150 goes out once the
+   * capture takes bytes (a camera connected earlier sends only after it; what it sent before
+   * was dropped as belonging to no STOR), else it went out with the STOR.
+   */
+  private async capture(s: Session, t: Transfer, socket: TcpSocket, announce: boolean): Promise<void> {
+    t.socket = socket;
+    s.open.add(t);
+    this.track(s, socket);
+    // One data connection per PASV: the port is free for the next camera at once.
+    if (s.current === socket) this.closePassive(s);
+    let started: { done: Promise<FileCapture> };
+    try {
+      started = await socket.captureToFile(t.uri, { maxBytes: this.maxFileBytes });
+    } catch (e) {
+      this.log(`could not save ${t.name}: ${reasonOf(e)}`, s.options);
       socket.destroy();
-      this.log(`file too large (${name ?? 'no STOR'}, over ${this.maxFileBytes} bytes) — dropped`, s.options);
-      this.reply(s, REPLY.fileTooLarge);
+      s.open.delete(t);
+      if (s.transfer === t) s.transfer = null;
+      await this.discard(t.uri);
+      this.reply(s, REPLY.notKept);
       return;
     }
-    s.chunks.push(bytes);
-    s.received += bytes.byteLength;
+    if (t.dropped) socket.destroy();
+    else if (announce) this.reply(s, REPLY.storReady);
+    void started.done.then((r) => this.finish(s, t, r)).finally(() => s.open.delete(t));
   }
 
-  /** Hands the pending file over with what its data connections delivered. */
-  private finalize(s: Session): void {
-    const name = s.pendingName;
-    if (name === null) return;
-    const bytes = joinChunks(s.chunks, s.received);
-    s.pendingName = null;
-    s.chunks = [];
-    s.received = 0;
-    this.log(`received ${name} (${bytes.byteLength} bytes)`, s.options);
-    let kept: unknown;
+  private tellGone(s: Session, t: Transfer): void {
+    if (t.toldGone) return;
+    t.toldGone = true;
+    this.log(`camera disconnected mid-transfer (${t.name}, ${t.size ?? 0} bytes received)`, s.options);
+  }
+
+  /** Judges an ended transfer: recorded and 226 when whole and kept; otherwise its file is deleted. */
+  private async finish(s: Session, t: Transfer, r: FileCapture): Promise<void> {
+    if (s.transfer === t) s.transfer = null;
+    if (s.strayBytes > 0) {
+      this.log(`dropped ${s.strayBytes} bytes that came before a STOR`, s.options);
+      s.strayBytes = 0;
+    }
+    if (t.dropped || this.stopping) {
+      await this.discard(t.uri);
+      this.log(`dropped ${t.name} (${r.size} bytes): receiving stopped before it was kept`, s.options);
+      return;
+    }
+    t.size = r.size;
+    if (s.controlClosed) this.tellGone(s, t);
+    if (r.tooLarge) {
+      this.log(`file too large (${t.name}, over ${this.maxFileBytes} bytes) — dropped`, s.options);
+      await this.discard(t.uri);
+      return this.reply(s, REPLY.fileTooLarge);
+    }
+    if (r.writeError) {
+      this.log(`could not save ${t.name}: ${r.writeError.message}`, s.options);
+      await this.discard(t.uri);
+      return this.reply(s, r.writeError.code === 'ENOSPC' ? REPLY.diskFull : REPLY.notKept);
+    }
+    if (r.connectionError) {
+      this.log(`transfer of ${t.name} broke off after ${r.size} bytes (${r.connectionError}) — not kept`, s.options);
+      await this.discard(t.uri);
+      return this.reply(s, REPLY.broken);
+    }
+    this.log(`received ${t.name} (${r.size} bytes)`, s.options);
+    let verdict: unknown;
     try {
-      kept = s.options.onFile(name, bytes);
+      verdict = await s.options.onFile(t.name, { uri: t.uri, size: r.size, head: r.head, tail: r.tail });
     } catch (e) {
       this.log(`file hand-over failed: ${reasonOf(e)}`, s.options);
+      await this.discard(t.uri);
+      return this.reply(s, REPLY.notKept);
     }
-    if (!(kept instanceof Promise)) return this.reply(s, REPLY.transferComplete);
-    kept.then(
-      () => this.reply(s, REPLY.transferComplete),
-      (e: unknown) => {
-        this.log(`file hand-over failed: ${reasonOf(e)}`, s.options);
-        this.reply(s, REPLY.notKept);
-      },
-    );
+    if (s.controlClosed) this.tellGone(s, t);
+    this.reply(s, verdict === 'incomplete' ? REPLY.broken : REPLY.transferComplete);
+  }
+
+  /** Deletes a file the phone does not keep. Never fails. */
+  private async discard(uri: string): Promise<void> {
+    try {
+      await fs.delete(uri, { idempotent: true });
+    } catch {
+      // a file that cannot be deleted only takes space
+    }
   }
 
   private hasDataMode(s: Session): boolean {
@@ -763,16 +828,39 @@ export class PhoneFtpServer {
       this.reply(s, REPLY.noDataMode);
       return;
     }
-    s.pendingName = basename(arg);
-    this.reply(s, REPLY.storReady);
+    const name = basename(arg);
+    // A STOR while one waits for its data connection replaces it.
+    if (s.transfer && !s.transfer.socket) s.transfer = null;
+    return this.startTransfer(s, name);
+  }
+
+  private async startTransfer(s: Session, name: string): Promise<void> {
+    let uri: string;
+    try {
+      uri = await s.options.fileFor(name);
+    } catch (e) {
+      this.log(`could not save ${name}: ${reasonOf(e)}`, s.options);
+      this.reply(s, REPLY.notKept);
+      return;
+    }
+    if (this.stopping || s.controlClosed) return;
+    const t: Transfer = { name, uri, socket: null, dropped: false, size: null, toldGone: false };
+    s.transfer = t;
     const target = s.active;
-    if (!target) return;
-    s.chunks = [];
-    s.received = 0;
-    return this.connectActive(s, target).then((socket) => {
-      if (socket) this.attachData(s, socket);
-      else s.pendingName = null;
-    });
+    if (target) {
+      // A connection we open carries nothing before we read it, so 150 may go first.
+      this.reply(s, REPLY.storReady);
+      const socket = await this.connectActive(s, target);
+      if (!socket) {
+        if (s.transfer === t) s.transfer = null;
+        return;
+      }
+      return this.capture(s, t, socket, false);
+    }
+    const current = s.current;
+    if (current && !current.closed) return this.capture(s, t, current, true);
+    // Passive, not connected yet: the camera connects once it hears 150.
+    this.reply(s, REPLY.storReady);
   }
 
   private list(s: Session): Promise<void> | void {
@@ -792,6 +880,7 @@ export class PhoneFtpServer {
     }
     const current = s.current;
     if (current && !current.closed) {
+      this.closePassive(s);
       current.end();
       this.reply(s, REPLY.listDone);
     } else {

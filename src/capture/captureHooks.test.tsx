@@ -13,12 +13,14 @@ function fakeQueue() {
   let items: readonly CaptureItem[] = [];
   const listeners = new Set<(l: CaptureItem[]) => void>();
   let inits = 0;
+  let subscribes = 0;
   const q = {
     init: async () => {
       inits++;
     },
     getItems: () => items,
     subscribe: (l: (list: CaptureItem[]) => void) => {
+      subscribes++;
       listeners.add(l);
       l(items.slice());
       return () => listeners.delete(l);
@@ -27,6 +29,7 @@ function fakeQueue() {
   return {
     q: q as unknown as CaptureUploadQueue,
     inits: () => inits,
+    subscribes: () => subscribes,
     listeners,
     set(next: CaptureItem[]) {
       items = next;
@@ -46,6 +49,17 @@ describe('useCaptureQueue', () => {
     expect(result.current).toEqual([item]);
     unmount();
     expect(f.listeners.size).toBe(0);
+  });
+
+  it('subscribes once however often the screen redraws, so a long list is not copied on every frame', () => {
+    const f = fakeQueue();
+    const { result, rerender } = renderHook(() => useCaptureQueue(f.q));
+    for (let i = 0; i < 5; i++) rerender();
+    const items = [{ id: 'pho_a' }, { id: 'pho_b' }] as CaptureItem[];
+    act(() => f.set(items));
+    expect(result.current).toEqual(items);
+    expect(f.subscribes()).toBe(1);
+    expect(f.listeners.size).toBe(1);
   });
 });
 

@@ -16,7 +16,10 @@ import type { KeyValueStore } from '../platform/kv/types';
 import { ControlledNetwork } from '../platform/net/controlled';
 import {
   ACTIVE_SESSIONS_KEY,
+  CAPTURE_JOURNAL_KEY,
   CAPTURE_QUEUE_KEY,
+  STATUS_WRITE_DELAY_MS,
+  storedEntries,
   CaptureUploadQueue,
   looksComplete,
   parseStoredList,
@@ -118,10 +121,13 @@ function local(uri: string): string {
   return path.join(dir, uri.replace('file:///', ''));
 }
 
-async function stored(): Promise<CaptureItem[]> {
-  const raw = await kvStore.getItem(CAPTURE_QUEUE_KEY);
-  return raw === null ? [] : (JSON.parse(raw) as CaptureItem[]);
+/** The entries as the next start reads them: the stored list with the journal applied. */
+function stored(): Promise<CaptureItem[]> {
+  return storedEntries(kvStore);
 }
+
+/** The stored list's key, or the journal's: either is where a recorded entry is kept. */
+const isQueueKey = (k: string) => k === CAPTURE_QUEUE_KEY || k === CAPTURE_JOURNAL_KEY;
 
 /** Polls with the real clock (the retry timer may be faked) until `check` passes. */
 async function until(check: () => boolean | Promise<boolean>, timeout = 5000): Promise<void> {
@@ -211,6 +217,7 @@ describe('recording received bytes', () => {
 
     const list = await settle(q, (items) => items.every((i) => i.status === 'failed'));
     expect(list.map((i) => i.id)).toEqual([second.id, first.id]);
+    await until(async () => (await stored()).every((i) => i.error !== undefined));
     const saved = await stored();
     expect(saved.map((i) => i.id)).toEqual([second.id, first.id]);
     // fields that hold nothing are left out; no session is written as null
@@ -725,7 +732,7 @@ describe('loading', () => {
       logs.length = 0;
       const q = newQueue();
       const item = await q.enqueue(EVENT, 'a', JPEG);
-      expect(await kvStore.getItem(UNREADABLE_QUEUE_KEY)).toBe(raw);
+      await until(async () => (await kvStore.getItem(UNREADABLE_QUEUE_KEY)) === raw);
       expect(logged('queue_unreadable')).toEqual([expect.objectContaining({ level: 'error', category: 'upload', message: 'Could not read the saved upload queue' })]);
       const ids = (await stored()).map((i) => i.id);
       expect(ids[0]).toBe(item.id);
@@ -745,18 +752,19 @@ describe('loading', () => {
       ...kvStore,
       getItem: (k: string) => (k === CAPTURE_QUEUE_KEY && failing ? Promise.reject(new Error('CursorWindow full')) : kvStore.getItem(k)),
     });
+    const listBefore = await kvStore.getItem(CAPTURE_QUEUE_KEY);
     const q2 = newQueue();
     const fresh = await q2.enqueueFromFile(EVENT, 'fresh', 'file:///usb/fresh.jpg', 0);
     expect(logged('queue_unreadable')).toHaveLength(1);
-    expect((await stored()).map((i) => i.id)).toEqual([kept.id]);
-    // bytes from the camera are refused while the list cannot be stored: the camera keeps the shot
-    await expect(q2.enqueue(EVENT, 'ftp', JPEG)).rejects.toThrow();
-    expect(q2.getItems().map((i) => i.id)).toEqual([fresh.id]);
+    // New entries are kept in the journal beside the list, which is not written over.
+    const ftp = await q2.enqueue(EVENT, 'ftp', JPEG);
+    await new Promise((r) => setTimeout(r, STATUS_WRITE_DELAY_MS + 200));
+    expect(await kvStore.getItem(CAPTURE_QUEUE_KEY)).toBe(listBefore);
+    expect((await stored()).map((i) => i.id)).toEqual([ftp.id, fresh.id, kept.id]);
     failing = false;
-    await q2.enqueue(EVENT, 'later', JPEG);
-    const ids = (await stored()).map((i) => i.id);
-    expect(ids).toHaveLength(3);
-    expect(ids.slice(1)).toEqual([fresh.id, kept.id]);
+    const later = await q2.enqueue(EVENT, 'later', JPEG);
+    await until(async () => JSON.parse((await kvStore.getItem(CAPTURE_QUEUE_KEY)) ?? '[]').length === 4);
+    expect((await stored()).map((i) => i.id)).toEqual([later.id, ftp.id, fresh.id, kept.id]);
   });
 
   it('coalesces a burst of writes and always ends with the newest list', async () => {
@@ -788,7 +796,7 @@ describe('loading', () => {
     let failWrites = true;
     installFacility('kv', {
       ...kvStore,
-      setItem: (k: string, v: string) => (k === CAPTURE_QUEUE_KEY && failWrites ? Promise.reject(new Error('disk full')) : kvStore.setItem(k, v)),
+      setItem: (k: string, v: string) => (isQueueKey(k) && failWrites ? Promise.reject(new Error('disk full')) : kvStore.setItem(k, v)),
     });
     const q = newQueue();
     await q.init();
@@ -805,7 +813,7 @@ describe('loading', () => {
     let failWrites = false;
     installFacility('kv', {
       ...kvStore,
-      setItem: (k: string, v: string) => (k === CAPTURE_QUEUE_KEY && failWrites ? Promise.reject(new Error('disk full')) : kvStore.setItem(k, v)),
+      setItem: (k: string, v: string) => (isQueueKey(k) && failWrites ? Promise.reject(new Error('disk full')) : kvStore.setItem(k, v)),
     });
     const q = newQueue();
     await q.init();
@@ -837,7 +845,7 @@ describe('loading', () => {
     installFacility('kv', {
       ...kvStore,
       setItem: (k: string, v: string) =>
-        k === CAPTURE_QUEUE_KEY && JSON.parse(v).length > 0
+        k === CAPTURE_JOURNAL_KEY && JSON.parse(v).length > 0
           ? new Promise<void>((_, reject) => {
               failWrite = () => reject(new Error('disk full'));
             })

@@ -1,6 +1,10 @@
 // Every received photo goes through this queue: it is written into the capture folder,
 // recorded at the head of a stored list and uploaded to the service one at a time, newest
 // first, until the service takes or refuses it. Entries and their files stay until removed.
+//
+// A new or removed entry is stored first in a small journal beside the list, so recording a
+// photo costs the same with 100 entries as with 20,000; the journal is folded into the list
+// soon after, and read back over the list at the next start (also after the app was killed).
 
 import { getToken } from '../core/auth';
 import { API_BASE, INGEST_SECRET } from '../core/config';
@@ -8,12 +12,19 @@ import { diag } from '../core/diag';
 import { appState } from '../platform/appState';
 import { fs } from '../platform/fs';
 import { kv } from '../platform/kv';
+import type { KeyValueStore } from '../platform/kv/types';
 import { net } from '../platform/net';
 import { encodeBase64, newGalleryToken, newPhotoId } from './captureIds';
 import { drainUntilStuck, MAX_FAILURE_STREAK } from './drain';
-import type { ActiveSessionMap, CaptureItem, UploadOutcome } from './types';
+import type { ActiveSessionMap, CaptureItem, FileVerdict, ReceivedFile, UploadOutcome } from './types';
 
 export const CAPTURE_QUEUE_KEY = 'quelmarind.captureQueue.v1';
+/** New and removed entries not yet folded into the stored list, in the order they happened. */
+export const CAPTURE_JOURNAL_KEY = 'quelmarind.captureQueue.journal.v1';
+/** How many of the newest entries a camera's re-send is looked for among. */
+export const RESEND_WINDOW = 200;
+/** The list is serialised this many entries at a time, so writing it never blocks for long. */
+const SERIALISE_SLICE = 500;
 export const ACTIVE_SESSIONS_KEY = 'quelmarind.activeSessions.v1';
 /** Where a stored list that could not be read is kept, so no waiting photo's record is lost. */
 export const UNREADABLE_QUEUE_KEY = 'quelmarind.captureQueue.v1.unreadable';
@@ -61,6 +72,69 @@ export function looksComplete(bytes: Uint8Array): boolean {
   if (n < 4) return false;
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
   return true;
+}
+
+/** `looksComplete` judged from a file's size and its first and last bytes. */
+export function endsLookComplete(size: number, head: Uint8Array, tail: Uint8Array): boolean {
+  if (size < 4) return false;
+  if (head[0] === 0xff && head[1] === 0xd8) return tail[tail.length - 2] === 0xff && tail[tail.length - 1] === 0xd9;
+  return true;
+}
+
+/** One change in the journal: an entry as it now stands, or the removal of one. */
+type JournalEntry = CaptureItem | { id: string; removed: true };
+
+function isRemoval(e: JournalEntry): e is { id: string; removed: true } {
+  return (e as { removed?: unknown }).removed === true;
+}
+
+/** The journal's changes in order; anything unreadable in it is skipped. */
+export function parseJournal(raw: string | null): JournalEntry[] {
+  if (!raw) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return (value as unknown[]).filter(
+    (v): v is JournalEntry => v !== null && typeof v === 'object' && !Array.isArray(v) && typeof (v as { id?: unknown }).id === 'string',
+  );
+}
+
+/**
+ * The list with the journal's changes applied: new entries at the head, removals dropped. An
+ * entry the list already holds keeps the list's version, which is the later one (the journal
+ * holds entries as they were recorded).
+ */
+export function applyJournal(items: readonly CaptureItem[], journal: JournalEntry[]): readonly CaptureItem[] {
+  let list = items;
+  for (const e of journal) {
+    if (isRemoval(e)) list = list.filter((i) => i.id !== e.id);
+    else if (!list.some((i) => i.id === e.id)) list = [e.status === 'uploading' ? { ...e, status: 'queued' } : e, ...list];
+  }
+  return list;
+}
+
+/** The entries a store holds: its list with its journal applied (what the next start reads). */
+export async function storedEntries(store: KeyValueStore): Promise<CaptureItem[]> {
+  const raw = await store.getItem(CAPTURE_QUEUE_KEY);
+  const items = raw === null ? [] : parseStoredList(raw).items;
+  return [...applyJournal(items, parseJournal(await store.getItem(CAPTURE_JOURNAL_KEY)))];
+}
+
+const nextTick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The list as one JSON text, made a slice at a time so a long list never blocks the app. */
+async function serialiseList(items: readonly CaptureItem[]): Promise<string> {
+  if (items.length <= SERIALISE_SLICE) return JSON.stringify(items);
+  const parts: string[] = [];
+  for (let i = 0; i < items.length; i += SERIALISE_SLICE) {
+    parts.push(JSON.stringify(items.slice(i, i + SERIALISE_SLICE)).slice(1, -1));
+    await nextTick();
+  }
+  return `[${parts.join(',')}]`;
 }
 
 function errorText(e: unknown): string {
@@ -155,6 +229,13 @@ export class CaptureUploadQueue {
   private current: { id: string; abort: () => void } | null = null;
   private retryTimer: ReturnType<typeof setInterval> | null = null;
   private readonly cleanups: Array<() => void> = [];
+  /** Changes stored in the journal and not yet in a stored list. */
+  private journal: JournalEntry[] = [];
+  private journalWrites: Promise<unknown> = Promise.resolve();
+  /** The stored journal could not be read: it is read again (and merged) before it is written. */
+  private journalUnread = false;
+  /** Photo ids handed out for files being received, not yet recorded. */
+  private readonly reserved = new Set<string>();
   private disposed = false;
 
   private readonly stallTimeoutMs: number;
@@ -227,6 +308,56 @@ export class CaptureUploadQueue {
     return this.record(item, true);
   }
 
+  /**
+   * A file in the capture folder, under a photo id no entry has, for a camera link to write a
+   * shot into as it arrives; `enqueueReceived` records it.
+   */
+  async reserveFile(): Promise<string> {
+    await this.whenLoaded();
+    const id = this.freshId();
+    this.reserved.add(id);
+    return `${captureFolder()}${id}.jpg`;
+  }
+
+  /**
+   * Records a file a camera link wrote in place (see `reserveFile`), without copying it. A
+   * re-send of a shot among the newest entries (same event, name, size and content) keeps the
+   * entry there is and deletes the new file, so the guest sees one photo. A JPEG without its end
+   * marker is recorded as failed for good ("incomplete"), and a whole re-send of the same name
+   * replaces that entry. Rejects when the entry could not be stored; its file is deleted then.
+   */
+  async enqueueReceived(eventId: string, name: string, file: ReceivedFile): Promise<FileVerdict> {
+    await this.whenLoaded();
+    const reservedId = /([^/]+)\.jpg$/.exec(file.uri)?.[1];
+    const id = reservedId && this.reserved.delete(reservedId) && isInCaptureFolder(file.uri) ? reservedId : this.freshId();
+    const complete = endsLookComplete(file.size, file.head, file.tail);
+    const recent = this.items.slice(0, RESEND_WINDOW).filter((i) => i.eventId === eventId && i.name === name);
+    // Only a shot of the same name and size can be a re-send: the content is compared then.
+    let contentHash: string | undefined;
+    const candidates = complete ? recent.filter((i) => i.size === file.size && !i.permanent) : [];
+    if (candidates.length > 0) {
+      contentHash = await this.hashOf(file.uri);
+      for (const c of candidates) {
+        if (contentHash === undefined || (await this.hashOf(c.fileUri, c)) !== contentHash) continue;
+        diag.info('upload', 'resend_recognised', 'The camera sent a kept photo again — kept the one there is', { eventId, detail: { name } });
+        await this.deleteFile(file.uri);
+        return 'kept';
+      }
+    }
+    const item = this.newItem(id, newGalleryToken(), eventId, name, file.uri, file.size);
+    if (contentHash) item.contentHash = contentHash;
+    if (!complete) {
+      diag.error('upload', 'truncated', 'Incomplete transfer (truncated) — the photo needs reshooting', { eventId, detail: { bytes: file.size, name } });
+      item.status = 'failed';
+      item.permanent = true;
+      item.error = 'Incomplete transfer (truncated) — reshoot';
+    }
+    const replaced = complete ? recent.filter((i) => i.status === 'failed' && i.permanent && i.error?.startsWith('Incomplete transfer')) : [];
+    await this.record(item, true, replaced);
+    for (const r of replaced) if (isInCaptureFolder(r.fileUri)) await this.deleteFile(r.fileUri);
+    return complete ? 'kept' : 'incomplete';
+  }
+
   /** Records a photo that already is a file, copied into the capture folder (or used where it lies when that fails). */
   async enqueueFromFile(eventId: string, name: string, sourceUri: string, size: number): Promise<CaptureItem> {
     await this.whenLoaded();
@@ -267,11 +398,25 @@ export class CaptureUploadQueue {
     // The service has deleted the photo: an upload of it still under way must not bring it back.
     if (this.current?.id === photoId) this.current.abort();
     this.items = this.items.filter((i) => i.id !== photoId);
-    await this.persist();
+    await this.appendJournal([{ id: photoId, removed: true }]);
+    this.persistSoon();
     this.emit();
-    if (!isInCaptureFolder(item.fileUri)) return;
+    if (isInCaptureFolder(item.fileUri)) await this.deleteFile(item.fileUri);
+  }
+
+  /** The file's SHA-256 (an entry's stored one when it has it); undefined when it cannot be read. */
+  private async hashOf(uri: string, entry?: CaptureItem): Promise<string | undefined> {
+    if (entry?.contentHash) return entry.contentHash;
     try {
-      await fs.delete(item.fileUri, { idempotent: true });
+      return await fs.sha256(uri);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async deleteFile(uri: string): Promise<void> {
+    try {
+      await fs.delete(uri, { idempotent: true });
     } catch {
       // a file that cannot be deleted only takes space
     }
@@ -401,18 +546,32 @@ export class CaptureUploadQueue {
   }
 
   private async readList(): Promise<void> {
+    // The journal first: whatever happens to the list, its changes are kept and written on.
+    let journal: JournalEntry[] = [];
+    try {
+      journal = parseJournal(await this.readKey(CAPTURE_JOURNAL_KEY));
+    } catch (error) {
+      this.journalUnread = true;
+      diag.error('upload', 'queue_unreadable', 'Could not read the saved upload queue', { error });
+    }
+    this.journal = journal;
+    // Changes left by an app that ended before folding them go into the list soon.
+    if (journal.length) this.persistSoon();
     let raw: string | null;
     try {
-      raw = await this.readStored();
+      raw = await this.readKey(CAPTURE_QUEUE_KEY);
     } catch (error) {
       diag.error('upload', 'queue_unreadable', 'Could not read the saved upload queue', { error });
-      this.items = [];
+      this.items = applyJournal([], journal);
       this.storage = { kind: 'unknown' };
       return;
     }
-    if (raw === null) return;
+    if (raw === null) {
+      this.items = applyJournal([], journal);
+      return;
+    }
     const parsed = parseStoredList(raw);
-    this.items = parsed.items;
+    this.items = applyJournal(parsed.items, journal);
     if (!parsed.intact) {
       diag.error('upload', 'queue_unreadable', 'Could not read the saved upload queue', {
         detail: { kept_entries: parsed.items.length, stored_length: raw.length },
@@ -422,11 +581,11 @@ export class CaptureUploadQueue {
     }
   }
 
-  private async readStored(): Promise<string | null> {
+  private async readKey(key: string): Promise<string | null> {
     let last: unknown;
     for (let attempt = 0; attempt < KV_READ_ATTEMPTS; attempt++) {
       try {
-        return await kv.getItem(CAPTURE_QUEUE_KEY);
+        return await kv.getItem(key);
       } catch (e) {
         last = e;
       }
@@ -539,11 +698,16 @@ export class CaptureUploadQueue {
           continue;
         }
         const upTo = this.requestedWrites;
-        const json = JSON.stringify(this.items);
+        const folded = this.journal.length;
+        const json = await serialiseList(this.items);
         try {
           await kv.setItem(CAPTURE_QUEUE_KEY, json);
           this.unsaved = false;
           this.storedWrites = Math.max(this.storedWrites, upTo);
+          if (folded > 0) {
+            this.journal = this.journal.slice(folded);
+            void this.writeJournal();
+          }
         } catch (error) {
           this.unsaved = true;
           diag.warn('upload', 'queue_not_saved', 'Could not save the upload queue to storage', { error });
@@ -610,10 +774,15 @@ export class CaptureUploadQueue {
     }
   }
 
-  /** Puts the entry at the head and stores the list; `mustStore`: reject (and forget it) when that fails. */
-  private async record(item: CaptureItem, mustStore = false): Promise<CaptureItem> {
-    this.items = [item, ...this.items];
-    const stored = await this.write();
+  /**
+   * Puts the entry at the head (in place of `replacing`) and stores it in the journal;
+   * `mustStore`: reject (and forget it) when that fails. The list itself is written soon after.
+   */
+  private async record(item: CaptureItem, mustStore = false, replacing: CaptureItem[] = []): Promise<CaptureItem> {
+    const gone = new Set(replacing.map((r) => r.id));
+    this.items = [item, ...this.items.filter((i) => !gone.has(i.id))];
+    const stored = await this.appendJournal([...replacing.map((r) => ({ id: r.id, removed: true as const })), item]);
+    this.persistSoon();
     if (!stored && mustStore && !this.disposed) {
       // A drain that began meanwhile may have delivered it: then the service keeps it, and the
       // list is written again on the next retry tick.
@@ -627,11 +796,58 @@ export class CaptureUploadQueue {
     return item;
   }
 
+  /** Stores the changes in the journal; true once a journal write that holds them succeeded. */
+  private appendJournal(changes: JournalEntry[]): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(true);
+    this.journal.push(...changes);
+    return this.writeJournal();
+  }
+
+  /** Writes the journal as it stands when the write's turn comes; writes keep their order. */
+  private writeJournal(): Promise<boolean> {
+    const run = async () => {
+      if (this.disposed) return true;
+      if (this.journalUnread && !(await this.recoverJournal())) return false;
+      try {
+        if (this.journal.length === 0) await kv.removeItem(CAPTURE_JOURNAL_KEY);
+        else await kv.setItem(CAPTURE_JOURNAL_KEY, JSON.stringify(this.journal));
+        return true;
+      } catch (error) {
+        diag.warn('upload', 'queue_not_saved', 'Could not save the upload queue to storage', { error });
+        return false;
+      }
+    };
+    const next = this.journalWrites.then(run, run);
+    this.journalWrites = next;
+    return next;
+  }
+
+  /** Reads the stored journal that could not be read at load and takes its changes in. */
+  private async recoverJournal(): Promise<boolean> {
+    let earlier: JournalEntry[];
+    try {
+      earlier = parseJournal(await kv.getItem(CAPTURE_JOURNAL_KEY));
+    } catch {
+      return false;
+    }
+    this.journalUnread = false;
+    const known = new Set(this.journal.map((e) => e.id));
+    const missed = earlier.filter((e) => !known.has(e.id));
+    if (missed.length) {
+      this.journal = [...missed, ...this.journal];
+      this.items = applyJournal(this.items, missed);
+      this.emit();
+    }
+    return true;
+  }
+
   /** Takes back an entry whose recording could not be stored, with its file. */
   private async forget(item: CaptureItem): Promise<void> {
     if (this.current?.id === item.id) this.current.abort();
     this.items = this.items.filter((i) => i.id !== item.id);
+    this.journal = this.journal.filter((e) => e !== item);
     // A write begun since may hold the entry: one more write follows it without the entry.
+    void this.writeJournal();
     if (this.flushing) void this.persist();
     diag.error('upload', 'not_recorded', 'Could not record a received photo — the camera will be asked to send it again', {
       eventId: item.eventId,
@@ -664,7 +880,7 @@ export class CaptureUploadQueue {
   private freshId(): string {
     for (;;) {
       const id = newPhotoId();
-      if (!this.items.some((i) => i.id === id)) return id;
+      if (!this.reserved.has(id) && !this.items.some((i) => i.id === id)) return id;
     }
   }
 

@@ -4,6 +4,7 @@ import { ControlledAppState } from '../platform/appState/controlled';
 import { installFacility, uninstallAllFacilities } from '../platform/facility';
 import { RecordingKeepAwake } from '../platform/keepAwake/recording';
 import { createMemoryStore } from '../platform/kv/memory';
+import type { ReceivedFile } from './types';
 import { CaptureReceiver, ftpLogEntry, RECEIVER_WAKE_TAG, reportPatch } from './captureReceiver';
 import type { ReceiverFtpServer } from './captureReceiver';
 import { FTP_CONFIG_KEY, FtpConfigStore } from './ftpConfig';
@@ -83,7 +84,7 @@ let servers: FakeServer[];
 let autoStart: boolean;
 let usb: FakeSource;
 let roll: FakeSource;
-let enqueued: Array<{ eventId: string; name: string; bytes: Uint8Array }>;
+let enqueued: Array<{ eventId: string; name: string; file: ReceivedFile }>;
 let clock: number;
 let receivers: CaptureReceiver[];
 
@@ -98,9 +99,11 @@ function makeReceiver(linkMode?: LinkMode | string, stored?: object) {
     usbSource: usb,
     rollSource: roll,
     queue: {
-      enqueue: async (eventId, name, bytes) => {
+      reserveFile: async () => `file:///documents/captures/pho_${enqueued.length}.jpg`,
+      enqueueReceived: async (eventId, name, file) => {
         if (name === 'NOT_STORED.JPG') throw new Error('list not stored');
-        enqueued.push({ eventId, name, bytes });
+        enqueued.push({ eventId, name, file });
+        return name === 'CUT_SHORT.JPG' ? 'incomplete' : 'kept';
       },
     },
     config: new FtpConfigStore(),
@@ -156,20 +159,25 @@ describe('the Wi-Fi link', () => {
     ]);
   });
 
-  it('hands every received file to the queue with the event', async () => {
+  const received = (uri: string): ReceivedFile => ({ uri, size: 4, head: new Uint8Array([1, 2]), tail: new Uint8Array([3, 4]) });
+
+  it('has each shot written into a file the queue reserved, and hands it to the queue with the event', async () => {
     const r = makeReceiver();
     await r.start('evt_a');
-    const bytes = new Uint8Array([1, 2, 3, 4]);
-    servers[0]!.options!.onFile('DSC0001.JPG', bytes);
-    expect(enqueued).toEqual([{ eventId: 'evt_a', name: 'DSC0001.JPG', bytes }]);
+    const options = servers[0]!.options!;
+    const uri = await options.fileFor('DSC0001.JPG');
+    expect(uri).toBe('file:///documents/captures/pho_0.jpg');
+    await options.onFile('DSC0001.JPG', received(uri));
+    expect(enqueued).toEqual([{ eventId: 'evt_a', name: 'DSC0001.JPG', file: received(uri) }]);
   });
 
-  it("answers the camera only with the queue's verdict: a photo the queue could not store fails the transfer", async () => {
+  it("answers the camera only with the queue's verdict", async () => {
     const r = makeReceiver();
     await r.start('evt_a');
-    const bytes = new Uint8Array([1, 2, 3, 4]);
-    await expect(servers[0]!.options!.onFile('DSC0002.JPG', bytes)).resolves.toBeUndefined();
-    await expect(servers[0]!.options!.onFile('NOT_STORED.JPG', bytes)).rejects.toThrow('list not stored');
+    const { onFile } = servers[0]!.options!;
+    await expect(onFile('DSC0002.JPG', received('a'))).resolves.toBe('kept');
+    await expect(onFile('CUT_SHORT.JPG', received('b'))).resolves.toBe('incomplete');
+    await expect(onFile('NOT_STORED.JPG', received('c'))).rejects.toThrow('list not stored');
   });
 
   it('takes the keep-awake lock only once the server has started', async () => {

@@ -14,7 +14,7 @@ import { ftpConfig } from './ftpConfig';
 import { pcRemoteSource } from './pcRemoteSource';
 import { PhoneFtpServer } from './PhoneFtpServer';
 import type { FtpServerOptions } from './PhoneFtpServer';
-import type { CaptureReport, CaptureReportKind, CaptureSource, FtpConfig, ReceiverState } from './types';
+import type { CaptureReport, CaptureReportKind, CaptureSource, FileVerdict, FtpConfig, ReceivedFile, ReceiverState } from './types';
 
 export const RECEIVER_WAKE_TAG = 'quelmarind-receiver';
 export const FTP_PORT = 2121;
@@ -40,7 +40,10 @@ export interface CaptureReceiverDeps {
   createFtpServer?: () => ReceiverFtpServer;
   usbSource?: CaptureSource;
   rollSource?: CaptureSource;
-  queue?: { enqueue(eventId: string, name: string, bytes: Uint8Array): Promise<unknown> };
+  queue?: {
+    reserveFile(): Promise<string>;
+    enqueueReceived(eventId: string, name: string, file: ReceivedFile): Promise<FileVerdict>;
+  };
   config?: { init(): Promise<void>; get(): FtpConfig };
   now?: () => number;
 }
@@ -53,6 +56,8 @@ const IDLE: ReceiverState = { running: false, starting: false, eventId: null, ad
 const FTP_LOG_EVENTS: ReadonlyArray<{ prefixes: readonly string[]; event: string; message?: string }> = [
   { prefixes: ['login rejected'], event: 'login_rejected', message: "Camera login rejected — its FTP username/password doesn't match the app's" },
   { prefixes: ['camera disconnected mid-transfer'], event: 'dropped_mid_transfer' },
+  { prefixes: ['transfer of '], event: 'transfer_broken' },
+  { prefixes: ['could not save '], event: 'save_failed' },
   { prefixes: ['active connect failed'], event: 'active_connect_failed' },
   { prefixes: ['detected IP unusable'], event: 'ip_unusable' },
   { prefixes: ['server error:', 'data server error:', 'data error:', 'control error:'], event: 'socket_error' },
@@ -214,8 +219,10 @@ export class CaptureReceiver {
         port: FTP_PORT,
         username: config.username,
         password: config.password,
-        // The camera hears "226" once the photo is recorded on the phone, never before.
-        onFile: (fileName, bytes) => this.queue.enqueue(eventId, fileName, bytes),
+        // Each shot is written straight into the capture folder under its new entry's name;
+        // the camera hears "226" once the photo is recorded on the phone, never before.
+        fileFor: () => this.queue.reserveFile(),
+        onFile: (fileName, file) => this.queue.enqueueReceived(eventId, fileName, file),
         onLog: (line) => this.logFtpLine(line, eventId),
         onDied: () => this.serverDied(server, eventId),
       });

@@ -6,6 +6,7 @@ import {
   activeSessionOf,
   captureDetailsLine,
   carouselHint,
+  displaySide,
   entriesOf,
   entryError,
   errorLine,
@@ -17,6 +18,7 @@ import {
   photosQueryFor,
   pillText,
   previewBox,
+  previewLongSide,
   receivingLabel,
   sessionOptions,
   showsPhoneChip,
@@ -25,6 +27,7 @@ import {
   statusColor,
   statusLine,
   stripPhotos,
+  stripReloadKey,
 } from './captureScreenRules';
 import type { CaptureItem } from './types';
 
@@ -176,6 +179,39 @@ describe('the carousel', () => {
   });
 });
 
+describe('the size a shrunk copy is asked at', () => {
+  it.each([
+    ['a phone’s page at 1×', 354, 1, 384],
+    ['the same at 3×', 354, 3, 1536],
+    ['the same at 2.625×', 354, 2.625, 1024],
+    ['a strip thumbnail at 1×', 126, 1, 128],
+    ['exactly a step', 512, 1, 512],
+    ['larger than every step', 1200, 2, 2048],
+    ['an unknown pixel ratio counts as 1×', 300, Number.NaN, 384],
+    ['a view not laid out yet', 0, 2, 128],
+  ])('%s', (_name, points, ratio, side) => {
+    expect(displaySide(points, ratio)).toBe(side);
+  });
+
+  it.each([
+    ['a phone: the page, a little less than the height limit', 354, 354.48, 354.48],
+    ['a wide tablet page under a low limit: the page width', 604, 300, 604],
+    ['a narrow page under a high limit: a 2:3 portrait, 1.5 pages high', 200, 1000, 300],
+    ['no height limit known', 200, 0, 300],
+  ])('the preview’s longest side on %s', (_name, pageWidth, maxHeight, side) => {
+    expect(previewLongSide(pageWidth, maxHeight)).toBeCloseTo(side, 6);
+    // Every box the preview can take fits inside that side.
+    for (const natural of [
+      { width: 4, height: 1 },
+      { width: 3, height: 2 },
+      { width: 1, height: 3 },
+    ]) {
+      const box = previewBox(natural, pageWidth, maxHeight);
+      expect(Math.max(box.width, box.height)).toBeLessThanOrEqual(side + 1e-9);
+    }
+  });
+});
+
 describe('sessions and the server strip', () => {
   const sessions: EventSession[] = [
     { id: 'ses_a', name: 'Arrivals', is_active: false },
@@ -215,5 +251,43 @@ describe('sessions and the server strip', () => {
     expect(strip[0]).toMatchObject({ uri: 't0' });
     expect(stripPhotos([{ id: 'p', thumbnail_url: null, display_url: 'd', original_url: 'o' } as EventPhoto])[0]?.uri).toBe('d');
     expect(stripPhotos([{ id: 'p', original_url: 'o' } as EventPhoto])[0]?.uri).toBe('o');
+  });
+  it('asks the service again when a photo arrives and when one reaches it, not on every status change', () => {
+    const arrived = [entry({ id: 'a' })];
+    const uploading = [entry({ id: 'a', status: 'uploading' })];
+    const delivered = [entry({ id: 'a', status: 'uploaded' })];
+    const retrying = [entry({ id: 'a', status: 'failed', error: 'HTTP 503' })];
+    const next = [entry({ id: 'b' }), entry({ id: 'a', status: 'uploaded' })];
+    const nextDelivered = [entry({ id: 'b', status: 'uploaded' }), entry({ id: 'a', status: 'uploaded' })];
+    expect(stripReloadKey(uploading)).toBe(stripReloadKey(arrived));
+    expect(stripReloadKey(retrying)).toBe(stripReloadKey(arrived));
+    const keys = [[], arrived, delivered, next, nextDelivered].map(stripReloadKey);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('lists the newest shot first whatever order the photos reached the service in, and draws this phone’s own from their files', () => {
+    // Eight shots; a backlog reached the service newest first, so it lists them by arrival: 6 7 8 3 4 5 2 1.
+    const shot = (n: number) => `2026-05-01T10:00:0${n}.000Z`;
+    const photos = [6, 7, 8, 3, 4, 5, 2, 1].map((n) => ({ id: `pho_${n}`, thumbnail_url: `t${n}`, captured_at: shot(n) }) as EventPhoto);
+    const here = [entry({ id: 'pho_8', fileUri: 'file:///documents/captures/pho_8.jpg' })];
+    const strip = stripPhotos(photos, here);
+    expect(strip.map((t) => t.photo.id)).toEqual(['pho_8', 'pho_7', 'pho_6', 'pho_5', 'pho_4', 'pho_3', 'pho_2', 'pho_1']);
+    expect(strip[0]).toMatchObject({ uri: 't8', fileUri: 'file:///documents/captures/pho_8.jpg' });
+    expect(strip[1]).toMatchObject({ uri: 't7', fileUri: null });
+  });
+
+  it('orders by the service’s time when a photo has no shot time, keeps its order among photos with neither, and keeps the newest 15', () => {
+    const photos = [
+      { id: 'untimed_a' },
+      { id: 'created', created_at: '2026-05-01T10:00:05.000Z' },
+      { id: 'untimed_b' },
+      { id: 'shot', captured_at: '2026-05-01T10:00:09.000Z', created_at: '2026-05-01T09:00:00.000Z' },
+    ] as EventPhoto[];
+    expect(stripPhotos(photos).map((t) => t.photo.id)).toEqual(['shot', 'created', 'untimed_a', 'untimed_b']);
+    const many = Array.from(
+      { length: 20 },
+      (_, i) => ({ id: `p${i}`, captured_at: new Date(Date.UTC(2026, 4, 1, 10, 0, i)).toISOString() }) as EventPhoto,
+    );
+    expect(stripPhotos(many).map((t) => t.photo.id)).toEqual(Array.from({ length: 15 }, (_, i) => `p${19 - i}`));
   });
 });

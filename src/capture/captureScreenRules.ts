@@ -179,10 +179,67 @@ export function photosQueryFor(event: Pick<EventRecord, 'my_role'>): PhotosQuery
   return event.my_role === 'photographer' ? { photographer: 'me' } : {};
 }
 
-/** The strip's photos: the first 15 of the page, each with the URL to show. */
-export function stripPhotos(photos: readonly EventPhoto[]): { photo: EventPhoto; uri: string | null }[] {
-  return photos.slice(0, STRIP_LIMIT).map((photo) => ({ photo, uri: photoTileUrl(photo) }));
+/**
+ * When the service's photos must be asked for again: whenever a photo of this event arrives here
+ * or reaches the service. A photo is on the service only once its upload went through, which is
+ * later than its arrival (and, with a backlog, newest first), so reloading on arrivals alone
+ * leaves the strip short of every photo still uploading when the last one came.
+ */
+export function stripReloadKey(entries: readonly Pick<CaptureItem, 'status'>[]): string {
+  let uploaded = 0;
+  for (const e of entries) if (e.status === 'uploaded') uploaded += 1;
+  return `${entries.length}:${uploaded}`;
 }
+
+/** A photo's moment for the strip's order: when it was shot, else when the service got it. */
+function shotTime(photo: Pick<EventPhoto, 'captured_at' | 'created_at'>): number {
+  const t = Date.parse(photo.captured_at ?? photo.created_at ?? '');
+  return Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY;
+}
+
+export interface StripTile {
+  photo: EventPhoto;
+  /** The service's image of it, or null. */
+  uri: string | null;
+  /** The photo's file on this phone, when it was received here: drawn from a shrunk copy of it. */
+  fileUri: string | null;
+}
+
+/**
+ * The strip's photos: the page's photos newest shot first (the service lists them as they
+ * reached it, and a backlog uploads newest first), the first 15, each with the service's image
+ * and, for a photo this phone received, its file here.
+ */
+export function stripPhotos(photos: readonly EventPhoto[], entries: readonly Pick<CaptureItem, 'id' | 'fileUri'>[] = []): StripTile[] {
+  const files = new Map(entries.map((e) => [e.id, e.fileUri]));
+  return photos
+    .map((photo, index) => ({ photo, index, time: shotTime(photo) }))
+    .sort((a, b) => b.time - a.time || a.index - b.index)
+    .slice(0, STRIP_LIMIT)
+    .map(({ photo }) => ({ photo, uri: photoTileUrl(photo), fileUri: files.get(photo.id) ?? null }));
+}
+
+/** The sizes, in device pixels, a shrunk copy is asked at: few, so views of near sizes share copies. */
+export const DISPLAY_SIDES = [128, 256, 384, 512, 768, 1024, 1536, 2048] as const;
+
+/** The side to ask a shrunk copy at for a view whose image is at most `points` long: its pixels, rounded up to a step. */
+export function displaySide(points: number, pixelRatio: number): number {
+  const pixels = Math.ceil(Math.max(0, points) * (Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1));
+  return DISPLAY_SIDES.find((s) => s >= pixels) ?? DISPLAY_SIDES[DISPLAY_SIDES.length - 1]!;
+}
+
+/**
+ * The longest side, in points, the preview can draw a photo at: the box is at most the page wide
+ * and, at its tallest (2:3), 1.5 pages high, within the height limit.
+ */
+export function previewLongSide(pageWidth: number, maxHeight: number): number {
+  const tallest = pageWidth / MIN_RATIO;
+  return Math.max(pageWidth, maxHeight > 0 ? Math.min(maxHeight, tallest) : tallest);
+}
+
+/** A strip thumbnail's size in points; a photo covers it, so a 2:3 portrait is drawn 1.5 times as high as wide. */
+export const STRIP_THUMB = { width: 84, height: 56 } as const;
+export const STRIP_THUMB_LONG_SIDE = STRIP_THUMB.width / MIN_RATIO;
 
 /** The id of the first session marked active, or null for none. */
 export function activeSessionOf(sessions: readonly EventSession[]): string | null {

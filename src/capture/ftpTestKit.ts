@@ -3,26 +3,65 @@
 // Everything talks to loopback.
 
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import nodeNet from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { installFacility } from '../platform/facility';
+import { createNodeFileSystem, resolvePhoneUri } from '../platform/fs/node';
+import type { FileSystem } from '../platform/fs';
 import { ControlledNetwork } from '../platform/net/controlled';
-import { createNodeTcp } from '../platform/tcp/node';
+import { createNodeTcp, type CaptureFiles } from '../platform/tcp/node';
 import type { TcpFacility } from '../platform/tcp';
+import type { FtpServerOptions, ReceivedFile } from './PhoneFtpServer';
 
 /**
  * Puts the Node sockets and a hand-set network in place, whatever the resolver picked for the
  * platform layer; returns the sockets so a test can wrap them in a fake.
  */
-export function installNodePlatform(): { tcp: TcpFacility; network: ControlledNetwork; reinstall: () => void } {
-  const tcp = createNodeTcp();
+export function installNodePlatform(options: { open?: CaptureFiles['open'] } = {}): {
+  tcp: TcpFacility;
+  fs: FileSystem;
+  network: ControlledNetwork;
+  root: string;
+  reinstall: () => void;
+} {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'vantrelo-ftp-'));
+  const tcp = createNodeTcp({ resolve: (uri) => resolvePhoneUri(root, uri), open: options.open });
+  const fs = createNodeFileSystem({ root: () => root });
   const network = new ControlledNetwork();
   // A fake installed over these and then removed leaves no facility behind: put them back.
   const reinstall = () => {
     installFacility('tcp', tcp);
+    installFacility('fs', fs);
     installFacility('net', network);
   };
   reinstall();
-  return { tcp, network, reinstall };
+  return { tcp, fs, network, root, reinstall };
+}
+
+let sinkSeq = 0;
+let lastSinkUri = '';
+
+/** The file the newest STOR of a `fileSink` server is written into. */
+export function lastSinkFile(): string {
+  return lastSinkUri;
+}
+
+/**
+ * Where a test server writes what cameras store (the phone's cache) and how its files come
+ * back: each file the server hands over is read and pushed to `files` with its name.
+ */
+export function fileSink(
+  fs: FileSystem,
+  files: Array<{ name: string; bytes: Uint8Array; file: ReceivedFile }>,
+): Pick<FtpServerOptions, 'fileFor' | 'onFile'> {
+  return {
+    fileFor: (name) => (lastSinkUri = `${fs.cacheDirectory}ftp/${++sinkSeq}-${name.replace(/[^A-Za-z0-9._-]/g, '_') || 'file'}`),
+    onFile: async (name, file) => {
+      files.push({ name, bytes: await fs.readBytes(file.uri), file });
+    },
+  };
 }
 
 /** Ports that were free a moment ago, for tests that need fixed passive ports. */

@@ -27,7 +27,24 @@ export interface CaptureItem {
   error?: string;
   /** The guest's link to this photo (API base + "/gallery/" + token). */
   galleryUrl: string;
+  /**
+   * SHA-256 of the file, lower-case hex, once it was worked out to tell a camera's re-send of
+   * a kept shot from a new one. Absent on most entries.
+   */
+  contentHash?: string;
 }
+
+/** A file a camera link has written into the capture folder, as it arrived. */
+export interface ReceivedFile {
+  uri: string;
+  size: number;
+  /** The file's first and last bytes (up to 16 each). */
+  head: Uint8Array;
+  tail: Uint8Array;
+}
+
+/** What the queue made of a received file: kept, or kept as an incomplete shot to reshoot. */
+export type FileVerdict = 'kept' | 'incomplete';
 
 /** Event id → that event's active session id, or null for none. A missing event counts as null. */
 export type ActiveSessionMap = Record<string, string | null>;

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { captureQueue } from './captureQueue';
 import type { CaptureUploadQueue } from './captureQueue';
 import type { CaptureItem } from './types';
@@ -11,8 +11,8 @@ export function useCaptureQueue(queue: CaptureUploadQueue = captureQueue): reado
   useEffect(() => {
     void queue.init();
   }, [queue]);
-  return useSyncExternalStore(
-    (onChange) => queue.subscribe(() => onChange()),
-    () => queue.getItems(),
-  );
+  // One subscription for the screen's life: a new one on every redraw would copy the whole list
+  // each time, since the queue hands a new listener a copy at once.
+  const subscribe = useCallback((onChange: () => void) => queue.subscribe(() => onChange()), [queue]);
+  return useSyncExternalStore(subscribe, () => queue.getItems());
 }

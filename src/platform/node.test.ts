@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertQueue } from './alert/queue';
 import { ControlledBackButton } from './backButton/controlled';
 import { createNodeFileSystem } from './fs/node';
@@ -30,18 +30,53 @@ describe('key-value file store', () => {
     const file = path.join(tmp(), 'secure', 's.json');
     const s = createFileStore(file, 0o600);
     await Promise.all(Array.from({ length: 50 }, (_, i) => s.setItem(`k${i}`, String(i))));
-    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const files = readdirSync(`${file}.d`);
+    expect(files).toHaveLength(50);
+    for (const f of files) expect(statSync(path.join(`${file}.d`, f)).mode & 0o777).toBe(0o600);
     const again = createFileStore(file);
     expect(await again.getItem('k49')).toBe('49');
-    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toHaveLength(50);
   });
 
-  it('reads a damaged file as empty instead of failing', async () => {
+  it('keeps taking writes after it was cleared', async () => {
+    const file = path.join(tmp(), 'kv.json');
+    const s = createFileStore(file);
+    await s.setItem('a', '1');
+    await s.clear();
+    expect(await s.getItem('a')).toBeNull();
+    await s.setItem('b', '2');
+    expect(await createFileStore(file).getItem('b')).toBe('2');
+  });
+
+  it('writes one key without rewriting the others, and the last of several writes to a key wins', async () => {
+    const file = path.join(tmp(), 'kv.json');
+    const s = createFileStore(file);
+    await s.setItem('big', 'x'.repeat(1_000_000));
+    const bigFile = readdirSync(`${file}.d`).find((f) => f.includes('big'))!;
+    const before = statSync(path.join(`${file}.d`, bigFile)).mtimeMs;
+    await Promise.all(['1', '2', '3'].map((v) => s.setItem('small', v)));
+    expect(statSync(path.join(`${file}.d`, bigFile)).mtimeMs).toBe(before);
+    expect(await createFileStore(file).getItem('small')).toBe('3');
+  });
+
+  it.each([
+    ['an older single-file store', '{"quelmarind.captureQueue.v1":"[]","a":"b"}', { 'quelmarind.captureQueue.v1': '[]', a: 'b' }],
+    ['a damaged one', '{not json', { a: null }],
+  ])('moves %s into the folder once', async (_what, text, expected) => {
+    const file = path.join(tmp(), 'kv.json');
+    writeFileSync(file, text);
+    const s = createFileStore(file);
+    for (const [k, v] of Object.entries(expected)) expect(await s.getItem(k)).toBe(v);
+    expect(existsSync(file)).toBe(false);
+    const again = createFileStore(file);
+    for (const [k, v] of Object.entries(expected)) expect(await again.getItem(k)).toBe(v);
+  });
+
+  it.each(['..', '.', 'a/b', 'x\\y', ''])('keeps a key such as %j inside its folder', async (key) => {
     const dir = tmp();
     const file = path.join(dir, 'kv.json');
-    await createFileStore(file).setItem('a', 'b');
-    (await import('node:fs')).writeFileSync(file, '{not json');
-    expect(await createFileStore(file).getItem('a')).toBeNull();
+    await createFileStore(file).setItem(key, 'v');
+    expect(readdirSync(dir)).toEqual(['kv.json.d']);
+    expect(await createFileStore(file).getItem(key)).toBe('v');
   });
 });
 
@@ -185,7 +220,7 @@ describe('tcp', () => {
     await new Promise((r) => setTimeout(r, 50));
     const got: string[] = [];
     socket.onData((d) => got.push(Buffer.from(d).toString()));
-    expect(got.join('')).toBe('early');
+    await vi.waitFor(() => expect(got.join('')).toBe('early'));
     raw.destroy();
   });
 });

@@ -1,8 +1,9 @@
 import { bridge, hostKey, hostOrigin } from '../bridge/client';
 import { facility } from '../facility';
+import { hostDisplayUrl } from './displayUrl';
 import type { FileSystem } from './types';
 
-export type { BinaryUpload, DownloadResult, FileInfo, FileSystem, MultipartUpload, UploadResult } from './types';
+export type { BinaryUpload, DisplayOptions, DownloadResult, FileInfo, FileSystem, MultipartUpload, UploadResult } from './types';
 
 let nextUpload = 1;
 const progress = new Map<number, (sent: number, total: number) => void>();
@@ -50,10 +51,8 @@ const bridgedFs: FileSystem = {
     withUpload(signal, onProgress, (uploadId) => bridge.call('fs', 'uploadMultipart', { ...rest, uploadId })),
   uploadBinary: ({ signal, onProgress, ...rest }) =>
     withUpload(signal, onProgress, (uploadId) => bridge.call('fs', 'uploadBinary', { ...rest, uploadId })),
-  displayUri(uri) {
-    const m = /^file:\/\/\/(.*)$/.exec(uri);
-    return m ? `${hostOrigin()}/files/${m[1]}?key=${encodeURIComponent(hostKey())}` : uri;
-  },
+  sha256: (uri) => bridge.call('fs', 'sha256', { uri }),
+  displayUri: (uri, options) => hostDisplayUrl(hostOrigin(), uri, options, { key: hostKey() }),
 };
 
 export const fs: FileSystem = facility<FileSystem>('fs', () => bridgedFs);

@@ -2,7 +2,7 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { BinaryUpload, DownloadResult, FileInfo, FileSystem, MultipartUpload, UploadResult } from './types';
 
 export const AREAS = ['documents', 'cache', 'library', 'usb'] as const;
@@ -186,7 +186,13 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
         req.end();
       }, up.signal);
     },
-    displayUri(uri) {
+    async sha256(uri) {
+      const hash = createHash('sha256');
+      for await (const chunk of createReadStream(p(uri), { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+      return hash.digest('hex');
+    },
+    // Node draws no images: the size hint changes nothing, the file itself is the image.
+    displayUri(uri, _options) {
       return `file://${p(uri)}`;
     },
   };

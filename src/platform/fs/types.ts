@@ -46,6 +46,11 @@ export interface DownloadResult {
   headers: Record<string, string>;
 }
 
+export interface DisplayOptions {
+  /** The longest side, in device pixels, the view will draw the image at. */
+  maxSide?: number;
+}
+
 export interface FileSystem {
   readonly documentDirectory: string;
   readonly cacheDirectory: string;
@@ -68,6 +73,12 @@ export interface FileSystem {
   uploadMultipart(upload: MultipartUpload): Promise<UploadResult>;
   /** Sends a file as the raw request body (storage tickets). */
   uploadBinary(upload: BinaryUpload): Promise<UploadResult>;
-  /** A URI an image view can show the file from. */
-  displayUri(uri: string): string;
+  /** SHA-256 of the file's bytes, lower-case hex, worked out on the native side. */
+  sha256(uri: string): Promise<string>;
+  /**
+   * A URI an image view can show the file from. With `maxSide`, the view gets an image no larger
+   * than that many pixels on its longer side, shrunk on the native side, so a full-size camera
+   * frame is never decoded for a small view; the file itself stays as it is.
+   */
+  displayUri(uri: string, options?: DisplayOptions): string;
 }

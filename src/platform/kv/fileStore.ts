@@ -3,59 +3,111 @@ import path from 'node:path';
 import type { KeyValueStore } from './types';
 
 /**
- * A key-value store kept as one JSON file. Writes are serialised and go through a temporary
- * file and a rename, so a crash never leaves half a file behind.
+ * A key-value store kept as one small file per key in a folder (`<file>.d/`), as a phone's
+ * store keeps one row per key: writing one key never rewrites the others, however large they
+ * are. Each write goes through a temporary file and a rename, so a crash never leaves half a
+ * value behind; writes of one key keep their order. A store left as one JSON file by an older
+ * build is moved into the folder on first use.
  */
 export type FileStore = KeyValueStore & { clear(): Promise<void> };
 
+const fileOf = (key: string) => `k_${encodeURIComponent(key).replace(/\./g, '%2E')}`;
+const keyOf = (name: string) => (name.startsWith('k_') && !name.endsWith('.tmp') ? decodeURIComponent(name.slice(2)) : null);
+
 export function createFileStore(file: string, mode = 0o644): FileStore {
+  const dir = `${file}.d`;
   let cache: Map<string, string> | null = null;
-  let chain: Promise<unknown> = Promise.resolve();
+  let loading: Promise<Map<string, string>> | null = null;
+  const chains = new Map<string, Promise<unknown>>();
+  let tmpSeq = 0;
 
-  async function load(): Promise<Map<string, string>> {
-    if (cache) return cache;
+  async function migrate(into: Map<string, string>): Promise<void> {
+    let raw: string;
     try {
-      const raw = await fsp.readFile(file, 'utf8');
-      const parsed = JSON.parse(raw) as Record<string, unknown>;
-      cache = new Map(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+      raw = await fsp.readFile(file, 'utf8');
     } catch {
-      cache = new Map();
+      return;
     }
-    return cache;
+    let parsed: Record<string, unknown> = {};
+    try {
+      parsed = JSON.parse(raw) as Record<string, unknown>;
+    } catch {
+      // a damaged old file holds nothing that can be read
+    }
+    for (const [k, v] of Object.entries(parsed)) {
+      if (typeof v !== 'string' || into.has(k)) continue;
+      into.set(k, v);
+      await write(k, v);
+    }
+    await fsp.rm(file, { force: true });
   }
 
-  async function save(map: Map<string, string>): Promise<void> {
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    await fsp.writeFile(tmp, JSON.stringify(Object.fromEntries(map)), { mode });
-    await fsp.chmod(tmp, mode);
-    await fsp.rename(tmp, file);
+  async function readAll(): Promise<Map<string, string>> {
+    const map = new Map<string, string>();
+    await fsp.mkdir(dir, { recursive: true, mode: mode === 0o600 ? 0o700 : 0o755 });
+    for (const name of await fsp.readdir(dir)) {
+      const key = keyOf(name);
+      if (key === null) continue;
+      try {
+        map.set(key, await fsp.readFile(path.join(dir, name), 'utf8'));
+      } catch {
+        // a value that cannot be read is absent
+      }
+    }
+    await migrate(map);
+    return map;
   }
 
-  function serial<T>(op: () => Promise<T>): Promise<T> {
-    const next = chain.then(op, op);
-    chain = next.catch(() => undefined);
+  function load(): Promise<Map<string, string>> {
+    if (cache) return Promise.resolve(cache);
+    loading ??= readAll().then((m) => (cache = m));
+    return loading;
+  }
+
+  let dirMade = false;
+  async function write(key: string, value: string): Promise<void> {
+    if (!dirMade) {
+      await fsp.mkdir(dir, { recursive: true, mode: mode === 0o600 ? 0o700 : 0o755 });
+      dirMade = true;
+    }
+    const target = path.join(dir, fileOf(key));
+    const tmp = `${target}.${process.pid}.${tmpSeq++}.tmp`;
+    // A new file takes the mode (less the umask, which only ever takes bits away).
+    await fsp.writeFile(tmp, value, { mode });
+    await fsp.rename(tmp, target);
+  }
+
+  /** Runs the change after the key's earlier ones, so the last call's value is the one kept. */
+  function serial(key: string, op: () => Promise<void>): Promise<void> {
+    const next = (chains.get(key) ?? Promise.resolve()).then(op, op);
+    const settled = next.catch(() => undefined);
+    chains.set(key, settled);
+    void settled.then(() => {
+      if (chains.get(key) === settled) chains.delete(key);
+    });
     return next;
   }
 
   return {
-    getItem: (key) => serial(async () => (await load()).get(key) ?? null),
-    setItem: (key, value) =>
-      serial(async () => {
-        const map = await load();
-        map.set(key, String(value));
-        await save(map);
-      }),
-    removeItem: (key) =>
-      serial(async () => {
-        const map = await load();
-        if (!map.delete(key)) return;
-        await save(map);
-      }),
-    clear: () =>
-      serial(async () => {
-        cache = new Map();
-        await fsp.rm(file, { force: true });
-      }),
+    getItem: async (key) => (await load()).get(key) ?? null,
+    setItem: async (key, value) => {
+      const map = await load();
+      const text = String(value);
+      map.set(key, text);
+      return serial(key, () => write(key, text));
+    },
+    removeItem: async (key) => {
+      const map = await load();
+      if (!map.delete(key)) return;
+      return serial(key, () => fsp.rm(path.join(dir, fileOf(key)), { force: true }));
+    },
+    clear: async () => {
+      await Promise.all([...chains.values()]);
+      cache = new Map();
+      loading = null;
+      dirMade = false;
+      await fsp.rm(dir, { recursive: true, force: true });
+      await fsp.rm(file, { force: true });
+    },
   } satisfies FileStore;
 }

@@ -14,8 +14,19 @@ export class SocketEvents {
   closed = false;
 
   receive(bytes: Uint8Array): void {
-    if (this.data.size === 0) this.held.push(bytes);
-    else this.data.emit(bytes);
+    if (this.data.size === 0) {
+      this.held.push(bytes);
+      this.heldBytes += bytes.byteLength;
+    } else this.data.emit(bytes);
+  }
+  /** Bytes that came before any listener and wait for one. */
+  heldBytes = 0;
+  /** Hands over (and forgets) the bytes that wait for a listener, for a capture to take first. */
+  takeHeld(): Uint8Array[] {
+    const held = this.held;
+    this.held = [];
+    this.heldBytes = 0;
+    return held;
   }
   fail(err: TcpError): void {
     this.hadError = true;
@@ -31,9 +42,7 @@ export class SocketEvents {
   }
   onData(cb: (chunk: Uint8Array) => void): Unsubscribe {
     const off = this.data.add(cb);
-    const held = this.held;
-    this.held = [];
-    for (const c of held) cb(c);
+    for (const c of this.takeHeld()) cb(c);
     return off;
   }
   onClose(cb: (hadError: boolean) => void): Unsubscribe {

@@ -1,9 +1,9 @@
 import { bridge } from '../bridge/client';
 import { facility } from '../facility';
 import { ServerEvents, SocketEvents } from './events';
-import type { TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
+import type { CaptureOptions, FileCapture, TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
 
-export type { TcpFacility, TcpServer, TcpSocket, TcpError } from './types';
+export type { CaptureOptions, FileCapture, TcpFacility, TcpServer, TcpSocket, TcpError } from './types';
 
 interface SocketInfo {
   socket: number;
@@ -15,6 +15,8 @@ interface SocketInfo {
 
 const sockets = new Map<number, BridgedSocket>();
 const servers = new Map<number, BridgedServer>();
+/** Captures under way, by socket handle: resolved with the outcome the host reports. */
+const captures = new Map<number, (r: FileCapture) => void>();
 let wired = false;
 
 function toError(e: { message?: string; code?: string }): TcpError {
@@ -39,6 +41,11 @@ function wire(): void {
     if (typeof e.server === 'number') servers.get(e.server)?.fail(toError(e.error as TcpError));
   });
   bridge.on('tcp.close', (e) => sockets.get(e.socket as number)?.gone(Boolean(e.hadError)));
+  bridge.on('tcp.captured', (e) => {
+    const r = e.result as FileCapture & { head: number[]; tail: number[] };
+    captures.get(e.socket as number)?.({ ...r, head: Uint8Array.from(r.head), tail: Uint8Array.from(r.tail) });
+    captures.delete(e.socket as number);
+  });
   bridge.on('tcp.serverClose', (e) => servers.get(e.server as number)?.gone());
 }
 
@@ -49,6 +56,7 @@ class BridgedSocket implements TcpSocket {
   readonly remoteAddress: string;
   readonly remotePort: number;
   private readonly events = new SocketEvents();
+  private reading = false;
 
   constructor(info: SocketInfo) {
     this.handle = info.socket;
@@ -83,13 +91,29 @@ class BridgedSocket implements TcpSocket {
     if (!this.closed) bridge.notify('tcp', 'destroy', { socket: this.handle });
   }
   onData(cb: (chunk: Uint8Array) => void): () => void {
-    return this.events.onData(cb);
+    const off = this.events.onData(cb);
+    if (!this.reading && !this.closed) {
+      this.reading = true;
+      bridge.notify('tcp', 'read', { socket: this.handle });
+    }
+    return off;
   }
   onClose(cb: (hadError: boolean) => void): () => void {
     return this.events.onClose(cb);
   }
   onError(cb: (err: TcpError) => void): () => void {
     return this.events.onError(cb);
+  }
+  async captureToFile(uri: string, options: CaptureOptions = {}): Promise<{ done: Promise<FileCapture> }> {
+    // Listen for the outcome before asking, so an outcome that comes at once is not missed.
+    const done = new Promise<FileCapture>((resolve) => captures.set(this.handle, resolve));
+    try {
+      await bridge.call('tcp', 'capture', { socket: this.handle, uri, maxBytes: options.maxBytes ?? null });
+    } catch (e) {
+      captures.delete(this.handle);
+      throw e;
+    }
+    return { done };
   }
 }
 

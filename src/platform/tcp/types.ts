@@ -2,7 +2,31 @@ import type { Unsubscribe } from '../facility';
 
 export type TcpError = Error & { code?: string };
 
-/** One TCP connection, accepted by a server or opened by us. Data arrives as bytes. */
+/** What a connection's capture into a file came to, once the connection closed. */
+export interface FileCapture {
+  /** Bytes written to the file. */
+  size: number;
+  /** The file's first and last bytes (up to 16 each), to judge the file without reading it. */
+  head: Uint8Array;
+  tail: Uint8Array;
+  /** The connection ended in error (a reset) instead of being closed by its peer. */
+  connectionError?: string;
+  /** Writing failed (code "ENOSPC" when the storage is full); the connection was cut there. */
+  writeError?: { message: string; code?: string };
+  /** More than the allowed bytes arrived; the connection was cut there. */
+  tooLarge?: boolean;
+}
+
+export interface CaptureOptions {
+  /** The most bytes the file may take; beyond it the connection is cut (`tooLarge`). */
+  maxBytes?: number;
+}
+
+/**
+ * One TCP connection, accepted by a server or opened by us. Incoming bytes are read only once
+ * a data listener is added or the connection is captured into a file; until then they wait in
+ * the platform's buffers (so a capture started right after the accept misses none).
+ */
 export interface TcpSocket {
   readonly localAddress: string;
   readonly localPort: number;
@@ -21,6 +45,13 @@ export interface TcpSocket {
   /** Called once when the connection is gone; at once (asynchronously) if it already is. */
   onClose(cb: (hadError: boolean) => void): Unsubscribe;
   onError(cb: (err: TcpError) => void): Unsubscribe;
+  /**
+   * From now on the connection's incoming bytes are written to the file (made, or emptied) on
+   * the native side as they arrive, never through the app's memory; data listeners get nothing
+   * more. Resolves once the file is open and taking bytes; `done` settles when the connection
+   * has closed and every byte is in the file (or writing stopped).
+   */
+  captureToFile(uri: string, options?: CaptureOptions): Promise<{ done: Promise<FileCapture> }>;
 }
 
 export interface TcpServer {
