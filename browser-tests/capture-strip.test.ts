@@ -108,7 +108,7 @@ describe('the capture screen’s strip', () => {
     await page.waitForFunction((sel) => ((document.querySelector(sel) as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, preview);
     const shown = await imageIn(page, preview);
     expect(shown).toMatchObject({ width: 384, height: 256 });
-    expect(shown?.src).toMatch(/\/files\/documents\/.+\?maxSide=384$/);
+    expect(shown?.src).toMatch(/\/files\/documents\/[^?]+\?(.+&)?maxSide=384(&|$)/);
 
     // The strip's tile of a photo from this phone is its own file, shrunk for an 84-point tile.
     const tile = `[data-testid="server-thumb-${ids[7]}"] img`;

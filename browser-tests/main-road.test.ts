@@ -163,7 +163,8 @@ describe('the main road: a camera over Wi-Fi to the service', () => {
       await expect.poll(async () => Math.round((await pageEl.boundingBox())!.x - pager.x)).toBe(0);
       await expect.poll(async () => (await previewOf(page, entry.id)).loaded, { timeout: 10_000 }).toBe(true);
       const preview = await previewOf(page, entry.id);
-      expect([preview.width, preview.height]).toEqual([1200, 800]);
+      // A copy shrunk on the native side for the preview's box, never the 1200×800 file.
+      expect([preview.width, preview.height]).toEqual([384, 256]);
       expect(preview.src).toContain(`${entry.id}.jpg`);
       expect(await text(page, `capture-link-${entry.id}`)).toBe(entry.galleryUrl);
       expect(await qrOnScreen(page, entry.id)).toBe(entry.galleryUrl);
