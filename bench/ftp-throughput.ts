@@ -24,7 +24,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PhoneFtpServer } from '../src/capture/PhoneFtpServer';
 import { CaptureUploadQueue } from '../src/capture/captureQueue';
-import { fakeJpeg, freePorts, ftplib, run, installNodePlatform } from '../src/capture/ftpTestKit';
+import { cameraJpeg } from '../browser-tests/ftpCamera';
+import { freePorts, ftplib, run, installNodePlatform } from '../src/capture/ftpTestKit';
 import { installFacility } from '../src/platform/facility';
 import { createNodeFileSystem } from '../src/platform/fs/node';
 import { createFileStore } from '../src/platform/kv/fileStore';
@@ -48,7 +49,9 @@ const PASSWORD = 'benchpass';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'vantrelo-ftp-bench-'));
 const payload = path.join(work, 'payload.jpg');
-writeFileSync(payload, fakeJpeg(SIZE, 12345));
+// A camera's frame: a real 6000×4000 JPEG whose bulk is in application segments, as a camera's
+// maker notes and previews are, so the app's screen draws it as it would a shot.
+writeFileSync(payload, cameraJpeg('throughput', 12345, 6000, 4000, SIZE));
 
 const children: ChildProcess[] = [];
 function cleanup(): void {

@@ -80,7 +80,11 @@ async function serveFile(res: http.ServerResponse, target: string): Promise<void
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   });
-  createReadStream(target).pipe(res);
+  // The file may go between the look and the read (a photo deleted meanwhile): the answer is
+  // cut off then, and the host goes on.
+  const stream = createReadStream(target);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }
 
 /** The path part of a request, or null when it is not valid percent-encoding. */

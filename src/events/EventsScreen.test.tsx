@@ -489,7 +489,7 @@ describe('the status menu', () => {
 
   it('asks the delete question from the swipe action of the row', async () => {
     await openScreen();
-    fireEvent.click(screen.getByTestId('event-evt_live-delete'));
+    fireEvent.click(await screen.findByTestId('event-evt_live-delete'));
     expect(pending()?.message).toBe('This permanently deletes "Harbour Gala" and all its photos. This can\'t be undone.');
   });
 });
