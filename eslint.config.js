@@ -19,6 +19,12 @@ export default tseslint.config(
     },
   },
   {
+    // The phone build's configs are CommonJS, read by Metro and Babel under Node.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'browser-tests/**', 'bench/**', 'scripts/**', 'service/**', 'device-host/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'no-console': 'off' },
   },

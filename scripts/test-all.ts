@@ -65,10 +65,22 @@ function vitest(name: string, args: string[]): void {
   process.stdout.write(`=== ${name}: ${passed} passed, ${failed} failed\n`);
 }
 
+// The system programs the tests need beyond npm's (chromium, python3, curl) are installed
+// first when missing, so this one command runs everything on a fresh machine.
+if (want('browser') || want('unit')) {
+  const r = spawnSync('bash', ['scripts/install-test-needs.sh'], { stdio: 'inherit', env: process.env });
+  // A setup step: it counts only when it fails.
+  if (r.status !== 0) {
+    total.failed += 1;
+    process.stdout.write('=== test programs: could not install (chromium, python3, curl)\n');
+  }
+}
 if (want('typecheck')) step('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+if (want('typecheck')) step('typecheck (phone)', 'npx', ['tsc', '-p', 'tsconfig.native.json', '--noEmit']);
 if (want('lint')) step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('unit')) vitest('unit (node + dom)', []);
 if (want('browser')) vitest('browser', ['--config', 'vitest.browser.config.ts']);
+if (want('android')) step('phone build (Android bundle, Hermes bytecode)', 'npm', ['run', '--silent', 'build:android']);
 
 const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
 process.stdout.write(`\n${total.passed} passed, ${total.failed} failed${skipped}\n`);

@@ -1,7 +1,7 @@
 // Build-time configuration: fixed when the app is built (the web build takes them from the
 // build's environment), never read from a file, the environment or storage at run time.
 
-const env: Partial<ImportMetaEnv> = (import.meta as { env?: ImportMetaEnv }).env ?? {};
+import { buildEnv as env } from './buildEnv';
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
@@ -29,7 +29,7 @@ export const SUPPORT_EMAIL = env.VITE_SUPPORT_EMAIL || 'support@vantrelo.app';
  * The app's version as the build names it; the diagnostics log falls back to it when the
  * installed package reports none. Empty when the build names none.
  */
-export const APP_VERSION: string = (env as Record<string, string | undefined>).VITE_APP_VERSION ?? '';
+export const APP_VERSION: string = env.VITE_APP_VERSION ?? '';
 
 export interface BuildConfig {
   apiBase: string;

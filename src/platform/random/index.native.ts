@@ -1,0 +1,10 @@
+import { facility } from '../facility';
+import type { RandomFacility } from './types';
+
+export type { RandomFacility } from './types';
+// `crypto.getRandomValues` comes from react-native-get-random-values, which the entry loads
+// first; it draws from the phone's secure source.
+export const random: RandomFacility = facility<RandomFacility>('random', () => ({
+  secureBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+  random: () => Math.random(),
+}));
