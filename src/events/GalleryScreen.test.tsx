@@ -26,7 +26,8 @@ const page = (photos: EventPhoto[], nextCursor: string | null = null): PhotosPag
 const tiles = () => screen.queryAllByTestId(/^tile-pho_[a-z0-9]+$/).map((t) => t.getAttribute('data-testid')!.slice(5));
 
 beforeEach(() => {
-  vi.clearAllMocks();
+  // Replies a test queued but its screen never asked for must not reach the next test.
+  vi.resetAllMocks();
   api.listSessions.mockResolvedValue([{ id: 'ses_a', name: 'Arrivals' }]);
 });
 

@@ -1,5 +1,6 @@
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { terminateResponder } from 'react-native-web/dist/modules/useResponderEvents/ResponderSystem.js';
 import { uninstallAllFacilities } from '../platform/facility';
 import { installTestPlatform } from '../platform/testing';
 
@@ -10,6 +11,8 @@ configure({ asyncUtilTimeout: 4000 });
 // Screens and widgets render in jsdom against in-memory facilities, never the device host.
 afterEach(() => {
   cleanup();
+  // A gesture left under way (a press or pull that never ended) must not reach the next test.
+  terminateResponder();
   uninstallAllFacilities();
   installTestPlatform();
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent } from '@testing-library/react';
+import { terminateResponder } from 'react-native-web/dist/modules/useResponderEvents/ResponderSystem.js';
 
 /**
  * Pulls a list down with the mouse, starting on `el` (an element inside the list), far
@@ -6,6 +7,8 @@ import { act, fireEvent } from '@testing-library/react';
  */
 export function pullDown(el: Element, distance = 300): void {
   const at = (y: number) => ({ button: 0, buttons: 1, clientX: 40, clientY: y, pageX: 40, pageY: y });
+  // A gesture another test left under way would take this one's place.
+  terminateResponder();
   act(() => {
     fireEvent.mouseDown(el, at(100));
   });
