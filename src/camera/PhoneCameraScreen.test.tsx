@@ -222,6 +222,8 @@ describe('a shot', () => {
     expect(logError).toHaveBeenCalledWith('camera', 'capture_failed', `Phone camera capture failed: ${text}`, expect.objectContaining({ eventId: 'evt_a' }));
     let release: () => void = () => undefined;
     cam.gate = new Promise((r) => (release = r));
+    // The next press comes once the shutter is free again, as a photographer's would.
+    await waitFor(() => expect(screen.getByTestId('shutter').getAttribute('aria-disabled')).not.toBe('true'));
     fireEvent.click(screen.getByTestId('shutter'));
     await waitFor(() => expect(screen.queryByTestId('phone-camera-error')).toBeNull());
     await act(async () => release());
