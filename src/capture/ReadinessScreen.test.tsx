@@ -72,6 +72,8 @@ describe('the event-day check', () => {
       ['readiness-row-speed', 'warn'],
       ['readiness-row-space', 'fail'],
       ['readiness-row-queue', 'ok'],
+      // The run's rows lacked the camera's, and the phone had answered by then (allowed here).
+      ['readiness-row-camera', 'ok'],
     ]);
     expect(screen.getByTestId('readiness-row-space').textContent).toBe('space labelspace detail');
 

@@ -7,7 +7,7 @@ import { SecondaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
 import { useResponsive } from '../ui/useResponsive';
-import { READINESS_TEXTS, runReadiness, verdict, type ReadinessCheck } from './readiness';
+import { READINESS_TEXTS, runReadiness, verdict, withCameraRow, type ReadinessCheck } from './readiness';
 import { useCaptureQueue } from './useCaptureQueue';
 
 export interface ReadinessScreenProps {
@@ -66,8 +66,11 @@ export function ReadinessScreen({ event, onBack }: ReadinessScreenProps) {
     try {
       // Asked afresh each run, beside the network checks; the run reads it when it assembles.
       const asking = readCamera();
-      const result = await runReadiness(event.id, { items: () => itemsRef.current, camera: () => cameraRef.current });
+      let result = await runReadiness(event.id, { items: () => itemsRef.current, camera: () => cameraRef.current });
       await asking;
+      // A run whose network checks ended at once (offline) may have assembled before the phone
+      // answered: its camera row comes from the answer now in.
+      result = withCameraRow(result, cameraRef.current);
       if (open.current) setRows(result);
     } finally {
       busyRef.current = false;

@@ -11,6 +11,7 @@ import {
   amountText,
   assemble,
   cameraAccessCheck,
+  withCameraRow,
   connectionCheck,
   freeSpaceCheck,
   ping,
@@ -184,6 +185,14 @@ describe('the rows', () => {
     ['undetermined', "warn: Not asked for yet. If you'll use the phone's own camera, allow it before guests arrive."],
   ])('camera %s', (status, want) => {
     expect(detail(cameraAccessCheck(status))).toBe(want);
+  });
+
+  it('adds the camera row a run assembled without, once the phone has answered, and only then', () => {
+    const space = { key: 'space', label: 'Free space', status: 'ok' as const, detail: '50 GB free.' };
+    expect(withCameraRow([space], 'granted').map((r) => r.key)).toEqual(['space', 'camera']);
+    expect(withCameraRow([space], null)).toEqual([space]);
+    const withRow = withCameraRow([space], 'denied');
+    expect(withCameraRow(withRow, 'granted')).toBe(withRow);
   });
 });
 

@@ -299,6 +299,13 @@ export function waitingUploadsCheck(queue: QueueFacts): ReadinessCheck {
   return r('warn', `${photos(queue.waiting)} still waiting to upload from earlier.`);
 }
 
+/** The rows with the camera-access row added at their end when they lack it and the phone has answered. */
+export function withCameraRow(rows: ReadinessCheck[], camera: string | null): ReadinessCheck[] {
+  if (rows.some((r) => r.key === 'camera')) return rows;
+  const row = cameraAccessCheck(camera);
+  return row ? [...rows, row] : rows;
+}
+
 export function cameraAccessCheck(camera: string | null): ReadinessCheck | null {
   if (camera === null) return null;
   const r = (status: ReadinessStatus, detail: string) => row('camera', 'Phone camera access', status, detail);
