@@ -12,6 +12,7 @@ const nodeExtensions = ['.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 export default mergeConfig(base, {
   root: rootDir,
   test: {
+    globalSetup: ['src/test/tempFolder.ts'],
     projects: [
       {
         extends: true,

@@ -2,6 +2,7 @@
 // TCP sink, with the same client (Python's ftplib; a plain socket for the sink).
 //
 //   npx tsx bench/ftp-throughput.ts [--files 200] [--size-mb 12] [--rounds 3] [--clients 5]
+//                                   [--only ours,browser,vsftpd,sink]
 //
 // (a) ours, on the Node platform: each data connection is written into the capture folder as it
 //     arrives and recorded by the capture queue before "226", under a temporary data folder;
@@ -44,6 +45,16 @@ const SIZE = Math.round(arg('size-mb', 12) * 1_000_000);
 const ROUNDS = Math.round(arg('rounds', 3));
 const CLIENTS = Math.round(arg('clients', 5));
 const BLOCK = 1024 * 1024;
+const ALL_TARGETS = ['ours', 'browser', 'vsftpd', 'sink'] as const;
+/** The contenders to run (all by default); a quicker look at one side while working on it. */
+const ONLY = (() => {
+  const i = process.argv.indexOf('--only');
+  if (i < 0) return [...ALL_TARGETS];
+  const picked = (process.argv[i + 1] ?? '').split(',').filter(Boolean);
+  const unknown = picked.filter((t) => !(ALL_TARGETS as readonly string[]).includes(t));
+  if (picked.length === 0 || unknown.length > 0) throw new Error(`--only takes some of ${ALL_TARGETS.join(',')}`);
+  return ALL_TARGETS.filter((t) => picked.includes(t));
+})();
 const USER = 'bench';
 const PASSWORD = 'benchpass';
 
@@ -130,7 +141,14 @@ async function startBrowser() {
     async watchHeap() {
       await cdp.send('HeapProfiler.collectGarbage');
       base = peak = await heap();
-      sampling = setInterval(() => void heap().then((h) => (peak = Math.max(peak, h)), () => undefined), 25);
+      sampling = setInterval(
+        () =>
+          void heap().then(
+            (h) => (peak = Math.max(peak, h)),
+            () => undefined,
+          ),
+        25,
+      );
     },
     /** The most the heap grew over its baseline since `watchHeap`. */
     heapGrowth() {
@@ -316,7 +334,7 @@ for i in range(count):
 
 // ---- runs ----
 
-type Target = 'ours' | 'browser' | 'vsftpd' | 'sink';
+type Target = (typeof ALL_TARGETS)[number];
 
 interface Running {
   port: number;
@@ -368,12 +386,16 @@ function median(xs: number[]): number {
 async function main(): Promise<void> {
   console.log(`FTP upload throughput over loopback: ${FILES} files of ${SIZE / 1e6} MB, ${ROUNDS} rounds, ${CLIENTS} concurrent clients`);
   console.log(`node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), ${os.platform()} ${os.release()}`);
-  const ours = { ...(await startOurs()), user: USER, password: PASSWORD };
-  const browser = await startBrowser();
-  const vsftpd = await startVsftpd();
-  const sink = await startSink();
-  const targets: Record<Target, Running> = { ours, browser, vsftpd, sink };
-  const order: Target[] = ['ours', 'browser', 'vsftpd', 'sink'];
+  const started: Partial<Record<Target, Running & { stop(): unknown }>> = {};
+  const starts: Record<Target, () => Promise<Running & { stop(): unknown }>> = {
+    ours: async () => ({ ...(await startOurs()), user: USER, password: PASSWORD }),
+    browser: startBrowser,
+    vsftpd: startVsftpd,
+    sink: startSink,
+  };
+  for (const t of ONLY) started[t] = await starts[t]();
+  const browser = started.browser as Awaited<ReturnType<typeof startBrowser>> | undefined;
+  const order: Target[] = [...ONLY];
   const heapGrowth: number[] = [];
   const results: Record<string, number[]> = {};
   const note = (key: string, v: number) => (results[key] ??= []).push(v);
@@ -384,9 +406,9 @@ async function main(): Promise<void> {
         // Alternate which target goes first, so none always runs on a warm or a cold cache.
         const rotated = order.map((_, i) => order[(i + round - 1) % order.length]!);
         for (const target of rotated) {
-          if (target === 'browser' && clients === CLIENTS) await browser.watchHeap();
-          const mbs = await oneRun(target, targets[target], clients);
-          if (target === 'browser' && clients === CLIENTS) heapGrowth.push(browser.heapGrowth());
+          if (browser && target === 'browser' && clients === CLIENTS) await browser.watchHeap();
+          const mbs = await oneRun(target, started[target]!, clients);
+          if (browser && target === 'browser' && clients === CLIENTS) heapGrowth.push(browser.heapGrowth());
           note(`${target}/${clients}`, mbs);
           console.log(
             `round ${round}  ${clients} client${clients === 1 ? ' ' : 's'}  ${target.padEnd(12)}  ${mbs.toFixed(0).padStart(6)} MB/s`,
@@ -395,38 +417,36 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await ours.stop();
-    await browser.stop();
-    vsftpd.stop();
-    await sink.stop();
+    for (const t of ONLY) await started[t]!.stop();
   }
 
   console.log('');
   console.log('MB/s, median (best) of the rounds:');
-  const header = ['', 'ours', 'browser', 'vsftpd', 'sink', 'ours/vsftpd', 'browser/vsftpd', 'ours/sink'];
+  const ratios = (
+    [
+      ['ours', 'vsftpd'],
+      ['browser', 'vsftpd'],
+      ['ours', 'sink'],
+    ] as const
+  ).filter(([a, z]) => ONLY.includes(a) && ONLY.includes(z));
+  const header = ['', ...ONLY, ...ratios.map(([a, z]) => `${a}/${z}`)];
   const rows = [header];
   for (const clients of [1, CLIENTS]) {
     const m = (t: Target) => median(results[`${t}/${clients}`]!);
     const b = (t: Target) => Math.max(...results[`${t}/${clients}`]!);
-    const cell = (t: Target) => `${m(t).toFixed(0)} (${b(t).toFixed(0)})`;
-    const ratio = (a: Target, z: Target) => (m(a) / m(z)).toFixed(2);
     rows.push([
       `${clients} client${clients === 1 ? '' : 's'}`,
-      cell('ours'),
-      cell('browser'),
-      cell('vsftpd'),
-      cell('sink'),
-      ratio('ours', 'vsftpd'),
-      ratio('browser', 'vsftpd'),
-      ratio('ours', 'sink'),
+      ...ONLY.map((t) => `${m(t).toFixed(0)} (${b(t).toFixed(0)})`),
+      ...ratios.map(([a, z]) => (m(a) / m(z)).toFixed(2)),
     ]);
   }
   const widths = header.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('   '));
   const mb = (b: number) => (b / 1e6).toFixed(1);
-  console.log(
-    `browser build, page JavaScript heap while ${CLIENTS} cameras send: grew at most ${mb(Math.max(...heapGrowth))} MB over its baseline (per round: ${heapGrowth.map(mb).join(', ')} MB); one photo is ${mb(SIZE)} MB`,
-  );
+  if (heapGrowth.length > 0)
+    console.log(
+      `browser build, page JavaScript heap while ${CLIENTS} cameras send: grew at most ${mb(Math.max(...heapGrowth))} MB over its baseline (per round: ${heapGrowth.map(mb).join(', ')} MB); one photo is ${mb(SIZE)} MB`,
+    );
 }
 
 runBench(main, cleanup);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -66,7 +66,7 @@ import {
 } from './captureScreenRules';
 import { ConnectionModal } from './ConnectionModal';
 import { ftpConfig } from './ftpConfig';
-import type { CaptureItem, LinkMode } from './types';
+import type { CaptureItem, LinkMode, ReceiverState } from './types';
 import { useCaptureQueue } from './useCaptureQueue';
 import { useCaptureReceiver } from './useCaptureReceiver';
 import { useFtpConfig } from './useFtpConfig';
@@ -95,9 +95,23 @@ const PAGE_SNAP = { scrollSnapAlign: 'start' } as unknown as ViewStyle;
  * The photographer's working screen at an event: the camera link, start and stop, the session
  * new photos go to, and every photo this phone received for the event with its guest QR.
  */
-export function CaptureScreen({ event, onBack, onOpenGallery, onOpenPhoneCamera, onOpenHelp }: CaptureScreenProps) {
-  const items = useCaptureQueue();
-  const receiver = useCaptureReceiver();
+export function CaptureScreen(props: CaptureScreenProps) {
+  // What the camera link brings redraws the screen at transition priority: the drawing yields to
+  // the camera's next command instead of holding up its reply, and a burst of shots is drawn once.
+  const items = useDeferredValue(useCaptureQueue());
+  const receiver = useDeferredValue(useCaptureReceiver());
+  return <CaptureBody {...props} items={items} receiver={receiver} />;
+}
+
+const CaptureBody = memo(function CaptureBody({
+  event,
+  onBack,
+  onOpenGallery,
+  onOpenPhoneCamera,
+  onOpenHelp,
+  items,
+  receiver,
+}: CaptureScreenProps & { items: readonly CaptureItem[]; receiver: ReceiverState }) {
   const config = useFtpConfig();
   const { has } = useAuth();
   const layout = useResponsive();
@@ -344,7 +358,7 @@ export function CaptureScreen({ event, onBack, onOpenGallery, onOpenPhoneCamera,
       />
     </View>
   );
-}
+});
 
 /** The receiving indicator: a green dot while this event receives, else a muted one. */
 export function ServerDot({ receiving }: { receiving: boolean }) {

@@ -3,7 +3,7 @@
 // Everything talks to loopback.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import nodeNet from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,12 @@ import type { FtpServerOptions, ReceivedFile } from './PhoneFtpServer';
  * Puts the Node sockets and a hand-set network in place, whatever the resolver picked for the
  * platform layer; returns the sockets so a test can wrap them in a fake.
  */
+/** The phone folders this process made, removed with their photos when it exits. */
+const madeRoots: string[] = [];
+process.once('exit', () => {
+  for (const root of madeRoots) rmSync(root, { recursive: true, force: true });
+});
+
 export function installNodePlatform(options: { open?: CaptureFiles['open'] } = {}): {
   tcp: TcpFacility;
   fs: FileSystem;
@@ -27,6 +33,7 @@ export function installNodePlatform(options: { open?: CaptureFiles['open'] } = {
   reinstall: () => void;
 } {
   const root = mkdtempSync(path.join(os.tmpdir(), 'vantrelo-ftp-'));
+  madeRoots.push(root);
   const tcp = createNodeTcp({ resolve: (uri) => resolvePhoneUri(root, uri), open: options.open });
   const fs = createNodeFileSystem({ root: () => root });
   const network = new ControlledNetwork();
