@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { KeyValueStore } from './types';
 
@@ -13,6 +13,9 @@ export type FileStore = KeyValueStore & { clear(): Promise<void> };
 
 const fileOf = (key: string) => `k_${encodeURIComponent(key).replace(/\./g, '%2E')}`;
 const keyOf = (name: string) => (name.startsWith('k_') && !name.endsWith('.tmp') ? decodeURIComponent(name.slice(2)) : null);
+
+/** Values up to this many characters are written synchronously (see `write`). */
+const SYNC_WRITE_MAX = 64 * 1024;
 
 export function createFileStore(file: string, mode = 0o644): FileStore {
   const dir = `${file}.d`;
@@ -73,6 +76,14 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
     const target = path.join(dir, fileOf(key));
     const tmp = `${target}.${process.pid}.${tmpSeq++}.tmp`;
     // A new file takes the mode (less the umask, which only ever takes bits away).
+    if (value.length <= SYNC_WRITE_MAX) {
+      // A small value (a journal, a setting) goes to the page cache in microseconds: written at
+      // once, it costs less than the four hand-overs to the worker pool an async write takes,
+      // and whoever waits on it (a camera waiting for its "226") hears sooner.
+      writeFileSync(tmp, value, { mode });
+      renameSync(tmp, target);
+      return;
+    }
     await fsp.writeFile(tmp, value, { mode });
     await fsp.rename(tmp, target);
   }
