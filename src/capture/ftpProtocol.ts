@@ -1,3 +1,7 @@
+import { joinChunks } from '../platform/fs/base64';
+
+export { joinChunks };
+
 // The pure parts of the phone's FTP server: command framing, argument parsers, reply texts and
 // the address rules. Kept apart from the sockets so they can be checked as tables.
 
@@ -28,20 +32,6 @@ export function toBytes(chunk: unknown): Uint8Array {
   if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
   if (ArrayBuffer.isView(chunk)) return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
   return new Uint8Array(0);
-}
-
-/** Joins chunks into one array of their total length, copying each byte once. */
-export function joinChunks(chunks: readonly Uint8Array[], total?: number): Uint8Array {
-  const size = total ?? chunks.reduce((n, c) => n + c.byteLength, 0);
-  const only = chunks.length === 1 ? chunks[0]! : null;
-  if (only && only.byteOffset === 0 && only.byteLength === size && only.buffer.byteLength === size) return only;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
 }
 
 /** An IPv4-mapped IPv6 address counts as its IPv4 address. */

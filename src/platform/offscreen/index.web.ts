@@ -1,4 +1,5 @@
 import { facility } from '../facility';
+import { bytesToBase64 } from '../fs/base64';
 import { decodeBytes, makeCanvas } from '../imageManipulator/canvas.web';
 import { applyColorMatrix, MAX_SURFACE_PIXELS } from './colorMatrix';
 import type { OffscreenDrawing, OffscreenImage, OffscreenSnapshot, OffscreenSurface } from './types';
@@ -13,13 +14,6 @@ class BitmapImage implements OffscreenImage {
   get height() {
     return this.bitmap.height;
   }
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return btoa(text);
 }
 
 /** Offscreen drawing on the browser's canvas; the matrix is applied to the drawn pixels exactly. */
@@ -65,7 +59,7 @@ const canvasDrawing: OffscreenDrawing = {
           async encodeToBase64(_format, quality) {
             const q = Math.min(100, Math.max(0, Math.round(quality))) / 100;
             const blob = await copy.canvas.convertToBlob({ type: 'image/jpeg', quality: q });
-            return base64Of(new Uint8Array(await blob.arrayBuffer()));
+            return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
           },
         };
       },

@@ -2,7 +2,7 @@ import { NativeEventEmitter, NativeModules } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import TcpSockets from 'react-native-tcp-socket';
 import { facility } from '../facility';
-import { bytesToBase64, base64ToBytes } from '../fs/base64';
+import { bytesToBase64, base64ToBytes, joinChunks } from '../fs/base64';
 import { nativePath } from '../fs/index.native';
 import { ServerEvents, SocketEvents } from './events';
 import type { CaptureOptions, FileCapture, TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
@@ -114,7 +114,7 @@ export class NativeTcpSocket extends SocketEvents implements TcpSocket {
     // Bytes that came before the capture and wait for a reader are the file's beginning.
     const held = this.takeHeld();
     if (held.length) {
-      await ReactNativeBlobUtil.fs.writeFile(path, bytesToBase64(concat(held)), 'base64');
+      await ReactNativeBlobUtil.fs.writeFile(path, bytesToBase64(joinChunks(held)), 'base64');
     }
     const done = new Promise<FileCapture>((resolve) => captures.set(id, resolve));
     try {
@@ -125,16 +125,6 @@ export class NativeTcpSocket extends SocketEvents implements TcpSocket {
     }
     return { done };
   }
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
 }
 
 class NativeTcpServer extends ServerEvents<TcpSocket> implements TcpServer {
