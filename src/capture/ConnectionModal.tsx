@@ -1,11 +1,10 @@
-import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { backButton } from '../platform/backButton';
 import { colors } from '../ui/colors';
 import { KeyboardAvoidingRoot, KeyboardScrollView } from '../ui/keyboard';
 import { FTP_CARD_TEXTS, GUIDE_INTROS, GUIDE_TITLES, guideSteps } from './connectionGuide';
 import { FtpSetupCard } from './FtpSetupCard';
 import type { LinkMode, ReceiverAddress } from './types';
+import { useBackCloses } from '../ui/useBackCloses';
 
 export interface ConnectionModalProps {
   visible: boolean;
@@ -22,14 +21,7 @@ export interface ConnectionModalProps {
 export function ConnectionModal({ visible, mode, onClose, receiving, addr }: ConnectionModalProps) {
   const { height } = useWindowDimensions();
 
-  useEffect(() => {
-    if (!visible) return undefined;
-    // Asked before the router's handler while the guide is open: back closes the guide only.
-    return backButton.addHandler(() => {
-      onClose();
-      return true;
-    });
-  }, [visible, onClose]);
+  useBackCloses(visible, onClose);
 
   if (!visible) return null;
   const steps = guideSteps(mode);

@@ -1,15 +1,14 @@
-import { useEffect } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../core/config';
 import { crowd } from '../core/crowd';
 import type { CrowdSummary } from '../core/crowd';
 import { keptLine } from '../core/guestRules';
 import { alerts } from '../platform/alert';
-import { backButton } from '../platform/backButton';
 import { linking } from '../platform/linking';
 import { DangerButton, SecondaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
 import { placeLine, sheetRows } from './guestScreenRules';
+import { useBackCloses } from '../ui/useBackCloses';
 
 /** Asks before leaving; "Leave" ends the guest session (the shell then goes). */
 export function confirmLeave(): void {
@@ -21,13 +20,7 @@ export function confirmLeave(): void {
 
 /** "About this event": the event, the guest's place in it, the house rules and the way out. */
 export function EventSheet({ summary, visible, onClose }: { summary: CrowdSummary; visible: boolean; onClose: () => void }) {
-  useEffect(() => {
-    if (!visible) return undefined;
-    return backButton.addHandler(() => {
-      onClose();
-      return true;
-    });
-  }, [visible, onClose]);
+  useBackCloses(visible, onClose);
 
   if (!visible) return null;
   const place = placeLine(summary);

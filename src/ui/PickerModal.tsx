@@ -1,7 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { backButton } from '../platform/backButton';
 import { colors } from './colors';
+import { useBackCloses } from './useBackCloses';
 
 /**
  * A card centred over the dimmed screen (black at 60 %), fading in. Tapping the dimmed area or
@@ -20,14 +20,7 @@ export function PickerModal({
   cardStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  useEffect(() => {
-    if (!visible) return undefined;
-    // Registered after the router's handler, so it is asked first while the list is open.
-    return backButton.addHandler(() => {
-      onClose();
-      return true;
-    });
-  }, [visible, onClose]);
+  useBackCloses(visible, onClose);
 
   if (!visible) return null;
   return (
