@@ -25,8 +25,26 @@ export interface QrMatrix {
   path: string;
 }
 
-/** The QR matrix of `text` as a path, with `quiet` light modules round it. */
+/** Matrices made lately, newest last: a screen draws the same few links again and again. */
+const recent = new Map<string, QrMatrix>();
+const RECENT_MAX = 64;
+
+/**
+ * The QR matrix of `text` as a path, with `quiet` light modules round it. Making one is costly
+ * (the encoder searches for the best split of the text into modes); the capture screen's pager
+ * draws each new photo's code again as its pages move, so recent ones are kept.
+ */
 export function qrMatrix(text: string, quiet = 0): QrMatrix {
+  const key = `${quiet}:${text}`;
+  const known = recent.get(key);
+  if (known) {
+    recent.delete(key);
+    recent.set(key, known);
+    return known;
+  }
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  return { size: modules.size + quiet * 2, path: qrPath(modules.size, (r, c) => Boolean(modules.get(r, c)), quiet) };
+  const made = Object.freeze({ size: modules.size + quiet * 2, path: qrPath(modules.size, (r, c) => Boolean(modules.get(r, c)), quiet) });
+  recent.set(key, made);
+  if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value!);
+  return made;
 }

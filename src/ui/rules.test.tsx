@@ -120,4 +120,14 @@ describe('QR path', () => {
     expect(darkFromPath).toBe(dark);
     expect(qrMatrix(text, 4).size).toBe(modules.size + 8);
   });
+
+  it('gives each text and quiet zone its own matrix, however many were made before', () => {
+    const links = Array.from({ length: 100 }, (_, i) => `https://gallery.example/p/${i}`);
+    const first = links.map((l) => qrMatrix(l));
+    const again = links.map((l) => qrMatrix(l));
+    expect(again.map((m) => m.path)).toEqual(first.map((m) => m.path));
+    expect(new Set(first.map((m) => m.path)).size).toBe(100);
+    expect(qrMatrix(links[99]!, 2).size).toBe(first[99]!.size + 4);
+    expect(qrMatrix(links[99]!).size).toBe(first[99]!.size);
+  });
 });
