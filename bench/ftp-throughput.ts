@@ -150,11 +150,12 @@ async function startBrowser() {
         25,
       );
     },
-    /** The most the heap grew over its baseline since `watchHeap`. */
-    heapGrowth() {
+    /** The most the heap grew over its baseline since `watchHeap`, and what of it a collection leaves. */
+    async heapGrowth() {
       if (sampling) clearInterval(sampling);
       sampling = null;
-      return peak - base;
+      await cdp.send('HeapProfiler.collectGarbage');
+      return { peak: peak - base, retained: (await heap()) - base };
     },
     async settle() {
       return app.page.evaluate(async () => {
@@ -397,6 +398,7 @@ async function main(): Promise<void> {
   const browser = started.browser as Awaited<ReturnType<typeof startBrowser>> | undefined;
   const order: Target[] = [...ONLY];
   const heapGrowth: number[] = [];
+  const heapRetained: number[] = [];
   const results: Record<string, number[]> = {};
   const note = (key: string, v: number) => (results[key] ??= []).push(v);
 
@@ -408,7 +410,11 @@ async function main(): Promise<void> {
         for (const target of rotated) {
           if (browser && target === 'browser' && clients === CLIENTS) await browser.watchHeap();
           const mbs = await oneRun(target, started[target]!, clients);
-          if (browser && target === 'browser' && clients === CLIENTS) heapGrowth.push(browser.heapGrowth());
+          if (browser && target === 'browser' && clients === CLIENTS) {
+            const grown = await browser.heapGrowth();
+            heapGrowth.push(grown.peak);
+            heapRetained.push(grown.retained);
+          }
           note(`${target}/${clients}`, mbs);
           console.log(
             `round ${round}  ${clients} client${clients === 1 ? ' ' : 's'}  ${target.padEnd(12)}  ${mbs.toFixed(0).padStart(6)} MB/s`,
@@ -445,7 +451,7 @@ async function main(): Promise<void> {
   const mb = (b: number) => (b / 1e6).toFixed(1);
   if (heapGrowth.length > 0)
     console.log(
-      `browser build, page JavaScript heap while ${CLIENTS} cameras send: grew at most ${mb(Math.max(...heapGrowth))} MB over its baseline (per round: ${heapGrowth.map(mb).join(', ')} MB); one photo is ${mb(SIZE)} MB`,
+      `browser build, page JavaScript heap while ${CLIENTS} cameras send: grew at most ${mb(Math.max(...heapGrowth))} MB over its baseline (per round: ${heapGrowth.map(mb).join(', ')} MB), ${mb(Math.max(...heapRetained))} MB of it left after a collection; one photo is ${mb(SIZE)} MB`,
     );
 }
 
