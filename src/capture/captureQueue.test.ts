@@ -538,35 +538,6 @@ describe('draining', () => {
     expect(await uploads()).toHaveLength(3);
   });
 
-  it('tries nothing while the phone has no network, on new photos, ticks or foreground, and sends once it has', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const q = newQueue();
-    await q.init();
-    net.setOnline(false);
-    const shot = await q.enqueue(EVENT, 'offline', JPEG);
-    await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS);
-    app.set('background');
-    app.set('active');
-    await idle(q);
-    expect(await uploads()).toHaveLength(0);
-    expect(q.getItems().find((i) => i.id === shot.id)).toMatchObject({ status: 'queued' });
-    net.setOnline(true);
-    await settle(q, allSettled);
-    expect((await uploads()).map((r) => r.fields!.photo_id)).toEqual([shot.id]);
-  });
-
-  it('starts without sending when the phone says at start that it has no network', async () => {
-    net.setOnline(false);
-    const q = newQueue();
-    await q.init();
-    await q.enqueue(EVENT, 'offline-at-start', JPEG);
-    await idle(q);
-    expect(await uploads()).toHaveLength(0);
-    net.setOnline(true);
-    await settle(q, allSettled);
-    expect(await uploads()).toHaveLength(1);
-  });
-
   it('warns of photos waiting more than 10 minutes, at most every 10 minutes', async () => {
     const q = newQueue();
     await q.init();

@@ -205,8 +205,6 @@ type ListStorage =
 export class CaptureUploadQueue {
   private loaded = false;
   private uploading = false;
-  /** The phone said it has no network: nothing is sent (each try would only fail) until it has. */
-  private offline = false;
   private retryStarted = false;
   private uploadFailures = 0;
   private lastBacklogWarn = 0;
@@ -431,7 +429,7 @@ export class CaptureUploadQueue {
 
   /** One drain: every waiting entry, newest first, until three retryable failures in a row. */
   async processUploads(): Promise<void> {
-    if (this.uploading || !this.ready || this.disposed || this.offline) return;
+    if (this.uploading || !this.ready || this.disposed) return;
     this.uploading = true;
     try {
       const picked = this.items.filter(isWaiting);
@@ -768,18 +766,8 @@ export class CaptureUploadQueue {
     try {
       this.cleanups.push(
         net.addListener((state) => {
-          this.offline = state.isConnected === false;
           if (state.isConnected) void this.processUploads();
         }),
-      );
-      // Until the first change, from the phone's answer; a change that came first is newer.
-      let changed = false;
-      this.cleanups.push(net.addListener(() => (changed = true)));
-      void net.fetch().then(
-        (state) => {
-          if (!changed) this.offline = state.isConnected === false;
-        },
-        () => undefined,
       );
     } catch {
       // the timer and the foreground still retry
