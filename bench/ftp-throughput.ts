@@ -8,7 +8,8 @@
 //     arrives and recorded by the capture queue before "226", under a temporary data folder;
 // (a') the browser build, as `npm start` runs it: the app in headless chromium receiving through
 //     the device host, signed in on the capture screen (the frame's network off, so no upload
-//     competes); the page's JavaScript heap is sampled while five cameras send;
+//     competes: each new photo's upload try fails at once); the page's JavaScript heap is
+//     sampled while five cameras send;
 // (b) vsftpd in the foreground with a generated config, anonymous upload into a temporary folder,
 //     listening on 127.0.0.1 only;
 // (c) a TCP sink that counts and drops the bytes, one connection per file.
@@ -84,7 +85,8 @@ function shares(total: number, clients: number): number[] {
 async function startOurs() {
   // The phone's own road on the Node platform: each data connection written straight into the
   // capture folder, then recorded by the capture queue (its journal in the key-value store)
-  // before "226". The network is off, so no upload competes with the transfers.
+  // before "226". The network is off, so no upload competes with the transfers (the queue's
+  // tries fail at once).
   const node = installNodePlatform();
   node.network.setOnline(false);
   installFacility('kv', createFileStore(path.join(node.root, 'kv.json')));
