@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { deletePhoto, getPhoto, reprocessPhoto, updatePhoto } from '../core/api';
 import type { EventPhoto, EventRecord, PhotoUpdate } from '../core/records';
@@ -40,7 +40,8 @@ export function PhotoDetailScreen({ event, photo: tapped, onBack }: PhotoDetailS
   const deletingRef = useRef(false);
   const [copies, setCopies] = useState(0);
   const shownRef = useRef(photo);
-  useEffect(() => {
+  // Stored with the commit that draws it: a press right after sees what is on screen.
+  useLayoutEffect(() => {
     shownRef.current = photo;
   }, [photo]);
   const [prevFilename, setPrevFilename] = useState(photo.filename);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CrowdSummary } from '../core/crowd';
 import { diag } from '../core/diag';
@@ -54,7 +54,8 @@ export function CrowdCamera({ summary, onOpenMine }: { summary: CrowdSummary; on
   // The latest state for work that runs after a wait (a countdown, an import).
   const busyRef = useRef(false);
   const summaryRef = useRef(summary);
-  useEffect(() => {
+  // Stored with the commit that draws it: a press right after sees what is on screen.
+  useLayoutEffect(() => {
     summaryRef.current = summary;
   }, [summary]);
 
