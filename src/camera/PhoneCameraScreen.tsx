@@ -12,8 +12,8 @@ import { fs } from '../platform/fs';
 import { PrimaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
 import { useCameraChoices, usePinchZoom, useShutterTimer, useSmoothZoom } from './cameraHooks';
-import { CameraTopBar, CountdownOverlay, FilterNote, FilterStrip, FilterTint, FlipButton, Shutter, ZoomBar } from './cameraControls';
-import { flashProps, nextFlash, nextRatio, nextTimer, portraitRatio, ratioFromEvent, willReencode, type CameraFacing, type RatioChoice } from './cameraRules';
+import { ChoicesTopBar, CountdownOverlay, FilterNote, FilterStrip, FilterTint, FlipButton, Shutter, ZoomBar } from './cameraControls';
+import { flashProps, nextRatio, portraitRatio, ratioFromEvent, willReencode, type CameraFacing, type RatioChoice } from './cameraRules';
 import { CameraStage } from './CameraStage';
 import { eventShots, PHONE_CAMERA_TEXTS, PHONE_FINISH_QUALITY, phoneShotName, shotCountText } from './phoneCameraRules';
 import { finishShot, takeShot } from './shot';
@@ -151,15 +151,11 @@ function PhoneCamera({ event, onBack, onCaptured, items }: PhoneCameraScreenProp
           {shotCountText(shots.length)}
         </Text>
       </View>
-      <CameraTopBar
-        flash={choices.flash}
+      <ChoicesTopBar
+        choices={choices}
         facing={facing}
-        onFlash={() => choices.setFlash(nextFlash(choices.flash))}
-        timer={choices.timer}
-        onTimer={() => choices.setTimer(nextTimer(choices.timer))}
-        ratio={shape}
-        onRatio={() => setShape((s) => nextRatio(s))}
-        filter={choices.filter}
+        shape={shape}
+        onShape={() => setShape((s) => nextRatio(s))}
         filterOpen={stripOpen}
         onFilter={() => setStripOpen((o) => !o)}
       />

@@ -9,6 +9,8 @@ import {
   FILTERS,
   flashLabelFor,
   hasFaithfulPreview,
+  nextFlash,
+  nextTimer,
   roundHalfUp,
   swatchColors,
   timerLabel,
@@ -16,7 +18,9 @@ import {
   zoomLabel,
   type CameraFacing,
   type FlashMode,
+  type RatioChoice,
 } from './cameraRules';
+import type { CameraChoicesApi } from './cameraHooks';
 
 export interface ChipProps {
   title: string;
@@ -79,6 +83,38 @@ export function CameraTopBar({ flash, facing, onFlash, timer, onTimer, ratio, on
         testID="chip-filter"
       />
     </View>
+  );
+}
+
+/** The top bar over the kept camera choices: flash and timer step through their values, shape and filter are the screen's. */
+export function ChoicesTopBar({
+  choices,
+  facing,
+  shape,
+  onShape,
+  filterOpen,
+  onFilter,
+}: {
+  choices: CameraChoicesApi;
+  facing: CameraFacing;
+  shape: RatioChoice;
+  onShape: () => void;
+  filterOpen: boolean;
+  onFilter: () => void;
+}) {
+  return (
+    <CameraTopBar
+      flash={choices.flash}
+      facing={facing}
+      onFlash={() => choices.setFlash(nextFlash(choices.flash))}
+      timer={choices.timer}
+      onTimer={() => choices.setTimer(nextTimer(choices.timer))}
+      ratio={shape}
+      onRatio={onShape}
+      filter={choices.filter}
+      filterOpen={filterOpen}
+      onFilter={onFilter}
+    />
   );
 }
 

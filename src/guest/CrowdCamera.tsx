@@ -4,9 +4,9 @@ import type { CrowdSummary } from '../core/crowd';
 import { diag } from '../core/diag';
 import { JPEG_QUALITY, MAX_LONG_EDGE, queueCounts, queueLabel, shootingStatus } from '../core/guestRules';
 import { CameraStage } from '../camera/CameraStage';
-import { CameraTopBar, CountdownOverlay, FilterNote, FilterStrip, FilterTint, FlipButton, Shutter, ZoomBar } from '../camera/cameraControls';
+import { ChoicesTopBar, CountdownOverlay, FilterNote, FilterStrip, FilterTint, FlipButton, Shutter, ZoomBar } from '../camera/cameraControls';
 import { useCameraChoices, usePinchZoom, useShutterTimer, useSmoothZoom } from '../camera/cameraHooks';
-import { flashProps, nextFlash, nextRatio, nextTimer, portraitRatio, willReencode, type CameraFacing, type RatioChoice } from '../camera/cameraRules';
+import { flashProps, nextRatio, portraitRatio, willReencode, type CameraFacing, type RatioChoice } from '../camera/cameraRules';
 import { finishShot, takeShot } from '../camera/shot';
 import { camera, type CameraViewHandle } from '../platform/camera';
 import { fs } from '../platform/fs';
@@ -204,15 +204,11 @@ export function CrowdCamera({ summary, onOpenMine }: { summary: CrowdSummary; on
       <CameraStage
         ratio={portraitRatio(shape)}
         top={
-          <CameraTopBar
-            flash={choices.flash}
+          <ChoicesTopBar
+            choices={choices}
             facing={facing}
-            onFlash={() => choices.setFlash(nextFlash(choices.flash))}
-            timer={choices.timer}
-            onTimer={() => choices.setTimer(nextTimer(choices.timer))}
-            ratio={shape}
-            onRatio={() => setShape((s) => nextRatio(s))}
-            filter={choices.filter}
+            shape={shape}
+            onShape={() => setShape((s) => nextRatio(s))}
             filterOpen={stripOpen}
             onFilter={() => setStripOpen((o) => !o)}
           />
