@@ -15,16 +15,16 @@ import { createNodeTcp, type CaptureFiles } from '../platform/tcp/node';
 import type { TcpFacility } from '../platform/tcp';
 import type { FtpServerOptions, ReceivedFile } from './PhoneFtpServer';
 
-/**
- * Puts the Node sockets and a hand-set network in place, whatever the resolver picked for the
- * platform layer; returns the sockets so a test can wrap them in a fake.
- */
 /** The phone folders this process made, removed with their photos when it exits. */
 const madeRoots: string[] = [];
 process.once('exit', () => {
   for (const root of madeRoots) rmSync(root, { recursive: true, force: true });
 });
 
+/**
+ * Puts the Node sockets and a hand-set network in place, whatever the resolver picked for the
+ * platform layer; returns the sockets so a test can wrap them in a fake.
+ */
 export function installNodePlatform(options: { open?: CaptureFiles['open'] } = {}): {
   tcp: TcpFacility;
   fs: FileSystem;

@@ -77,8 +77,8 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
     const tmp = `${target}.${process.pid}.${tmpSeq++}.tmp`;
     // A new file takes the mode (less the umask, which only ever takes bits away).
     if (value.length <= SYNC_WRITE_MAX) {
-      // A small value (a journal, a setting) goes to the page cache in microseconds: written at
-      // once, it costs less than the four hand-overs to the worker pool an async write takes,
+      // A small value (a journal, a setting) is a few system calls into the page cache: made at
+      // once, they cost less than the four hand-overs to the worker pool an async write takes,
       // and whoever waits on it (a camera waiting for its "226") hears sooner.
       writeFileSync(tmp, value, { mode });
       renameSync(tmp, target);
