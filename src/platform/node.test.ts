@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -69,6 +69,20 @@ describe('key-value file store', () => {
     expect(existsSync(file)).toBe(false);
     const again = createFileStore(file);
     for (const [k, v] of Object.entries(expected)) expect(await again.getItem(k)).toBe(v);
+  });
+
+  it.each([
+    ['a small value', 'v'],
+    ['a large value', 'v'.repeat(200_000)],
+  ])('rejects %s it cannot put in place, and takes the next write', async (_what, value) => {
+    const file = path.join(tmp(), 'kv.json');
+    const s = createFileStore(file);
+    await s.setItem('other', '1');
+    // A folder where the key's file goes: the rename over it fails, as a full or broken disk would.
+    mkdirSync(path.join(`${file}.d`, 'k_blocked', 'inside'), { recursive: true });
+    await expect(s.setItem('blocked', value)).rejects.toThrow();
+    await s.setItem('other', value);
+    expect(await createFileStore(file).getItem('other')).toBe(value);
   });
 
   it.each(['..', '.', 'a/b', 'x\\y', ''])('keeps a key such as %j inside its folder', async (key) => {
