@@ -83,6 +83,8 @@ async function alertShows(page: Page, title: string, message?: string): Promise<
 async function answer(page: Page, button: string): Promise<void> {
   await page.getByTestId('alert').getByRole('button', { name: button, exact: true }).click();
   await page.getByTestId('alert').waitFor({ state: 'detached' });
+  // The dialog hands focus back once its effects have run: let that happen before the next step.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
 async function patches(): Promise<LoggedRequest[]> {
@@ -293,7 +295,15 @@ describe('the settings form', () => {
     await answer(page, 'OK');
     expect(await patches()).toEqual([]);
 
-    await fill(page, 'giveaway_ends_on', '');
+    // The closing alert hands focus back to the button that opened it, and that can come after
+    // the field was focused: as a user would, clear the field again until it reads empty.
+    const endsOn = page.getByTestId('field-giveaway_ends_on');
+    await expect
+      .poll(async () => {
+        if ((await endsOn.inputValue()) !== '') await endsOn.fill('');
+        return endsOn.inputValue();
+      })
+      .toBe('');
     await service.fault({ method: 'PATCH', path: `/events/${LIVE.id}`, status: 500, body: { detail: 'Database is resting.' } });
     await page.getByTestId('edit-save').click();
     await alertShows(page, 'Could not save', 'Error: 500 Internal Server Error — {"detail":"Database is resting."}');
