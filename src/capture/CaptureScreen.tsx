@@ -202,6 +202,7 @@ const CaptureBody = memo(function CaptureBody({
   };
   const closeGuide = useCallback(() => setGuideMode(null), []);
 
+  const openGallery = useCallback(() => onOpenGallery(event), [onOpenGallery, event]);
   const phoneChip = showsPhoneChip(has, event, onOpenPhoneCamera !== undefined);
   const pageWidth = pageWidthFor(layout.contentWidth);
   const status = statusLine(receiver, receiving);
@@ -328,22 +329,15 @@ const CaptureBody = memo(function CaptureBody({
               contentContainerStyle={styles.stripContent}
               testID="server-strip"
             >
-              {strip.map(({ photo, uri: remote, fileUri }) => {
+              {strip.map(({ photo, uri: remote, fileUri }) => (
                 // A photo received here is drawn from its own file, shrunk; others as the service serves them.
-                const uri = fileUri !== null ? fs.displayUri(fileUri, { maxSide: thumbSide }) : remote;
-                return (
-                  <Pressable
-                    key={photo.id}
-                    accessibilityRole="button"
-                    accessibilityLabel="Open the gallery"
-                    onPress={() => onOpenGallery(event)}
-                    style={({ pressed }) => [styles.thumb, pressed && styles.pressed]}
-                    testID={`server-thumb-${photo.id}`}
-                  >
-                    {uri ? <Image source={{ uri }} style={styles.thumbImage} resizeMode="cover" resizeMethod="resize" /> : null}
-                  </Pressable>
-                );
-              })}
+                <StripThumb
+                  key={photo.id}
+                  id={photo.id}
+                  uri={fileUri !== null ? fs.displayUri(fileUri, { maxSide: thumbSide }) : remote}
+                  onPress={openGallery}
+                />
+              ))}
             </ScrollView>
           ) : null}
         </View>
@@ -357,6 +351,21 @@ const CaptureBody = memo(function CaptureBody({
         addr={receiving ? receiver.address : null}
       />
     </View>
+  );
+});
+
+/** One tile of the strip; drawn again only when its picture changes, not on every change of the queue. */
+const StripThumb = memo(function StripThumb({ id, uri, onPress }: { id: string; uri: string | null; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open the gallery"
+      onPress={onPress}
+      style={({ pressed }) => [styles.thumb, pressed && styles.pressed]}
+      testID={`server-thumb-${id}`}
+    >
+      {uri ? <Image source={{ uri }} style={styles.thumbImage} resizeMode="cover" resizeMethod="resize" /> : null}
+    </Pressable>
   );
 });
 
