@@ -178,28 +178,34 @@ const CaptureBody = memo(function CaptureBody({
     };
   }, []);
 
-  const pickSession = async (choice: string | null) => {
-    if (switchingRef.current || choice === activeRef.current) return;
-    switchingRef.current = true;
-    const previous = activeRef.current;
-    setActive(choice);
-    try {
-      if (choice !== null) await activateSession(event.id, choice);
-      else await deactivateSession(event.id);
-      await captureQueue.setActiveSession(event.id, choice);
-      if (open.current) setSessions((list) => (list ? markActive(list, choice) : list));
-    } catch (e) {
-      if (open.current) setActive(previous);
-      alerts.alert(CAPTURE_TEXTS.switchFailed, failureMessage(e));
-    } finally {
-      switchingRef.current = false;
-    }
-  };
+  const pickSession = useCallback(
+    async (choice: string | null) => {
+      if (switchingRef.current || choice === activeRef.current) return;
+      switchingRef.current = true;
+      const previous = activeRef.current;
+      setActive(choice);
+      try {
+        if (choice !== null) await activateSession(event.id, choice);
+        else await deactivateSession(event.id);
+        await captureQueue.setActiveSession(event.id, choice);
+        if (open.current) setSessions((list) => (list ? markActive(list, choice) : list));
+      } catch (e) {
+        if (open.current) setActive(previous);
+        alerts.alert(CAPTURE_TEXTS.switchFailed, failureMessage(e));
+      } finally {
+        switchingRef.current = false;
+      }
+    },
+    [event.id, setActive],
+  );
 
-  const pressChip = (mode: LinkMode) => {
-    if (!receiving) void ftpConfig.set({ linkMode: mode });
-    setGuideMode(mode);
-  };
+  const pressChip = useCallback(
+    (mode: LinkMode) => {
+      if (!receiving) void ftpConfig.set({ linkMode: mode });
+      setGuideMode(mode);
+    },
+    [receiving],
+  );
   const closeGuide = useCallback(() => setGuideMode(null), []);
 
   const openGallery = useCallback(() => onOpenGallery(event), [onOpenGallery, event]);
@@ -214,103 +220,21 @@ const CaptureBody = memo(function CaptureBody({
     <View style={styles.screen} testID="capture-screen">
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
         <View style={layout.centered}>
-          <View style={styles.header}>
-            <Pressable accessibilityRole="button" onPress={() => onBack()} hitSlop={12} testID="capture-back">
-              <Text style={styles.headerLink}>‹ Back</Text>
-            </Pressable>
-            <ServerDot receiving={receiving} />
-          </View>
-
-          <Text style={styles.title} accessibilityRole="header" testID="capture-title">
-            {event.name}
-          </Text>
-          <Text style={styles.details} testID="capture-details">
-            {captureDetailsLine(event)}
-          </Text>
-
-          <View style={styles.chips} testID="link-chips">
-            {LINK_CHIPS.map((chip) => {
-              const { active, disabled } = linkChipState(chip.mode, config.linkMode, receiving);
-              return (
-                <ModeChip
-                  key={chip.mode}
-                  label={chip.label}
-                  icon={chip.icon}
-                  active={active}
-                  disabled={disabled}
-                  onPress={() => pressChip(chip.mode)}
-                  testID={`chip-${chip.mode}`}
-                />
-              );
-            })}
-            {phoneChip && onOpenPhoneCamera ? (
-              <ModeChip
-                label="Phone"
-                icon="camera"
-                active={false}
-                disabled={receiving}
-                onPress={() => onOpenPhoneCamera(event)}
-                testID="chip-phone"
-              />
-            ) : null}
-          </View>
-
-          {onOpenHelp ? (
-            <Pressable
-              accessibilityRole="link"
-              onPress={() => onOpenHelp('connect-camera')}
-              hitSlop={8}
-              style={styles.helpLink}
-              testID="capture-help"
-            >
-              <Text style={styles.helpText}>{CAPTURE_TEXTS.helpLink}</Text>
-            </Pressable>
-          ) : null}
-
-          {sessions !== null && sessions.length > 0 ? (
-            <View style={styles.sessionBlock} testID="session-picker">
-              <Text style={styles.sectionLabel}>{CAPTURE_TEXTS.sessionLabel}</Text>
-              <DropdownField<string | null>
-                title={CAPTURE_TEXTS.sessionTitle}
-                placeholder={CAPTURE_TEXTS.unsorted}
-                options={sessionOptions(sessions)}
-                value={activeSession}
-                onChange={(v) => void pickSession(v)}
-                testID="session-dropdown"
-              />
-            </View>
-          ) : null}
-
-          {receiving ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => captureReceiver.stop()}
-              style={({ pressed }) => [styles.receivingTag, pressed && styles.pressed]}
-              testID="capture-stop"
-            >
-              <Text style={styles.receivingText}>{receivingLabel(config.linkMode)}</Text>
-            </Pressable>
-          ) : (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void captureReceiver.start(event.id).catch(() => undefined)}
-              style={({ pressed }) => [styles.startButton, pressed && styles.pressed]}
-              testID="capture-start"
-            >
-              <Text style={styles.startText}>{startLabel(config.linkMode)}</Text>
-            </Pressable>
-          )}
-
-          {status !== null ? (
-            <Text style={styles.status} testID="capture-status">
-              {status}
-            </Text>
-          ) : null}
-          {error !== null ? (
-            <Text style={styles.error} testID="capture-error">
-              {error}
-            </Text>
-          ) : null}
+          <CaptureControls
+            event={event}
+            receiving={receiving}
+            linkMode={config.linkMode}
+            phoneChip={phoneChip}
+            sessions={sessions}
+            activeSession={activeSession}
+            status={status}
+            error={error}
+            onBack={onBack}
+            onOpenHelp={onOpenHelp}
+            onOpenPhoneCamera={onOpenPhoneCamera}
+            onPressChip={pressChip}
+            onPickSession={pickSession}
+          />
 
           <CaptureCarousel
             entries={entries}
@@ -319,7 +243,13 @@ const CaptureBody = memo(function CaptureBody({
             maxPreviewHeight={windowHeight * PREVIEW_MAX_HEIGHT_SHARE}
           />
 
-          <SecondaryButton icon="image" label={CAPTURE_TEXTS.viewGallery} onPress={() => onOpenGallery(event)} style={styles.galleryButton} testID="capture-gallery" />
+          <SecondaryButton
+            icon="image"
+            label={CAPTURE_TEXTS.viewGallery}
+            onPress={() => onOpenGallery(event)}
+            style={styles.galleryButton}
+            testID="capture-gallery"
+          />
 
           {strip.length > 0 ? (
             <ScrollView
@@ -351,6 +281,135 @@ const CaptureBody = memo(function CaptureBody({
         addr={receiving ? receiver.address : null}
       />
     </View>
+  );
+});
+
+/** The screen's upper part: the link chips, the session, start and stop, the status; drawn again only when one of them changes. */
+const CaptureControls = memo(function CaptureControls({
+  event,
+  receiving,
+  linkMode,
+  phoneChip,
+  sessions,
+  activeSession,
+  status,
+  error,
+  onBack,
+  onOpenHelp,
+  onOpenPhoneCamera,
+  onPressChip,
+  onPickSession,
+}: Pick<CaptureScreenProps, 'event' | 'onBack' | 'onOpenHelp' | 'onOpenPhoneCamera'> & {
+  receiving: boolean;
+  linkMode: LinkMode;
+  phoneChip: boolean;
+  sessions: EventSession[] | null;
+  activeSession: string | null;
+  status: string | null;
+  error: string | null;
+  onPressChip: (mode: LinkMode) => void;
+  onPickSession: (choice: string | null) => Promise<void>;
+}) {
+  return (
+    <>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" onPress={() => onBack()} hitSlop={12} testID="capture-back">
+          <Text style={styles.headerLink}>‹ Back</Text>
+        </Pressable>
+        <ServerDot receiving={receiving} />
+      </View>
+
+      <Text style={styles.title} accessibilityRole="header" testID="capture-title">
+        {event.name}
+      </Text>
+      <Text style={styles.details} testID="capture-details">
+        {captureDetailsLine(event)}
+      </Text>
+
+      <View style={styles.chips} testID="link-chips">
+        {LINK_CHIPS.map((chip) => {
+          const { active, disabled } = linkChipState(chip.mode, linkMode, receiving);
+          return (
+            <ModeChip
+              key={chip.mode}
+              label={chip.label}
+              icon={chip.icon}
+              active={active}
+              disabled={disabled}
+              onPress={() => onPressChip(chip.mode)}
+              testID={`chip-${chip.mode}`}
+            />
+          );
+        })}
+        {phoneChip && onOpenPhoneCamera ? (
+          <ModeChip
+            label="Phone"
+            icon="camera"
+            active={false}
+            disabled={receiving}
+            onPress={() => onOpenPhoneCamera(event)}
+            testID="chip-phone"
+          />
+        ) : null}
+      </View>
+
+      {onOpenHelp ? (
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => onOpenHelp('connect-camera')}
+          hitSlop={8}
+          style={styles.helpLink}
+          testID="capture-help"
+        >
+          <Text style={styles.helpText}>{CAPTURE_TEXTS.helpLink}</Text>
+        </Pressable>
+      ) : null}
+
+      {sessions !== null && sessions.length > 0 ? (
+        <View style={styles.sessionBlock} testID="session-picker">
+          <Text style={styles.sectionLabel}>{CAPTURE_TEXTS.sessionLabel}</Text>
+          <DropdownField<string | null>
+            title={CAPTURE_TEXTS.sessionTitle}
+            placeholder={CAPTURE_TEXTS.unsorted}
+            options={sessionOptions(sessions)}
+            value={activeSession}
+            onChange={(v) => void onPickSession(v)}
+            testID="session-dropdown"
+          />
+        </View>
+      ) : null}
+
+      {receiving ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => captureReceiver.stop()}
+          style={({ pressed }) => [styles.receivingTag, pressed && styles.pressed]}
+          testID="capture-stop"
+        >
+          <Text style={styles.receivingText}>{receivingLabel(linkMode)}</Text>
+        </Pressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void captureReceiver.start(event.id).catch(() => undefined)}
+          style={({ pressed }) => [styles.startButton, pressed && styles.pressed]}
+          testID="capture-start"
+        >
+          <Text style={styles.startText}>{startLabel(linkMode)}</Text>
+        </Pressable>
+      )}
+
+      {status !== null ? (
+        <Text style={styles.status} testID="capture-status">
+          {status}
+        </Text>
+      ) : null}
+      {error !== null ? (
+        <Text style={styles.error} testID="capture-error">
+          {error}
+        </Text>
+      ) : null}
+    </>
   );
 });
 
