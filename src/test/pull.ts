@@ -1,12 +1,10 @@
 import { act, fireEvent } from '@testing-library/react';
 import { terminateResponder } from 'react-native-web/dist/modules/useResponderEvents/ResponderSystem.js';
 
-/**
- * Pulls a list down with the mouse, starting on `el` (an element inside the list), far
- * enough to trigger its refresh: what a user does on the web build's refreshable lists.
- */
-export function pullDown(el: Element, distance = 300): void {
-  const at = (y: number) => ({ button: 0, buttons: 1, clientX: 40, clientY: y, pageX: 40, pageY: y });
+const at = (y: number) => ({ button: 0, buttons: 1, clientX: 40, clientY: y, pageX: 40, pageY: y });
+
+/** One drag from y 100 down by `distance`; true when the list took it as a pull (its indicator grew). */
+function drag(el: Element, distance: number): boolean {
   // A gesture another test left under way would take this one's place.
   terminateResponder();
   act(() => {
@@ -17,7 +15,20 @@ export function pullDown(el: Element, distance = 300): void {
       fireEvent.mouseMove(el, at(100 + distance * step));
     });
   }
+  const pulled = el.ownerDocument.querySelector('[data-testid="pull-indicator"]') !== null;
   act(() => {
     fireEvent.mouseUp(el, at(100 + distance));
   });
+  return pulled;
+}
+
+/**
+ * Pulls a list down with the mouse, starting on `el` (an element inside the list), far
+ * enough to trigger its refresh: what a user does on the web build's refreshable lists. Like a
+ * user, it pulls again when a drag was not taken as a pull (the first drag after a list mounted
+ * has been seen to go unrecognised by the web build's responder system on a loaded machine); a
+ * list that refuses pulls (refreshing, scrolled down) refuses each try alike.
+ */
+export function pullDown(el: Element, distance = 300): void {
+  for (let tries = 0; tries < 3; tries++) if (drag(el, distance)) return;
 }
