@@ -140,6 +140,9 @@ describe('the list', () => {
 
   it('reloads on a pull and keeps the list when the reload fails', async () => {
     await openScreen();
+    // The first load must have taken its reply before the pull's reply is queued.
+    await screen.findByTestId('event-row-evt_draft');
+    expect(api.listEvents).toHaveBeenCalledTimes(1);
     api.listEvents.mockResolvedValueOnce([LIST[0]!]);
     pullDown(screen.getByTestId('events-count'));
     await waitFor(() => expect(screen.queryByTestId('event-row-evt_draft')).toBeNull());
