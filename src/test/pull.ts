@@ -5,6 +5,10 @@ const at = (y: number) => ({ button: 0, buttons: 1, clientX: 40, clientY: y, pag
 
 /** One drag from y 100 down by `distance`; true when the list took it as a pull (its indicator grew). */
 function drag(el: Element, distance: number): boolean {
+  // The web build registers a view's gesture handlers in a passive effect: until the effects of
+  // the last commit have run, a drag would meet the handlers of the render before (a list that
+  // was refreshing then refuses the pull). A person can't drag that fast; let them run first.
+  act(() => {});
   // A gesture another test left under way would take this one's place.
   terminateResponder();
   act(() => {
@@ -25,9 +29,8 @@ function drag(el: Element, distance: number): boolean {
 /**
  * Pulls a list down with the mouse, starting on `el` (an element inside the list), far
  * enough to trigger its refresh: what a user does on the web build's refreshable lists. Like a
- * user, it pulls again when a drag was not taken as a pull (the first drag after a list mounted
- * has been seen to go unrecognised by the web build's responder system on a loaded machine); a
- * list that refuses pulls (refreshing, scrolled down) refuses each try alike.
+ * user, it pulls again when a drag was not taken as a pull; a list that refuses pulls
+ * (refreshing, scrolled down) refuses each try alike.
  */
 export function pullDown(el: Element, distance = 300): void {
   for (let tries = 0; tries < 3; tries++) if (drag(el, distance)) return;
