@@ -145,6 +145,8 @@ describe('the dashboard', () => {
     expect(alerts.pending[0]?.message).toBe('Error: 403 Forbidden — {"detail":"Only the owner can reset."}');
     expect(api.getDashboard).toHaveBeenCalledTimes(1);
     answer('OK');
+    // As a user would, press again once the button is free (the alert can come before that redraw).
+    await waitFor(() => expect(screen.getByTestId('dashboard-reset').getAttribute('aria-disabled')).not.toBe('true'));
     fireEvent.click(screen.getByTestId('dashboard-reset'));
     answer('Reset');
     await waitFor(() => expect(api.getDashboard).toHaveBeenCalledTimes(2));
