@@ -28,6 +28,15 @@ vi.mock('../core/api', () => api);
 const EVENT = { id: 'evt_a', name: 'Harbour Gala', status: 'live', my_role: 'owner', join_code: 'GALA2026' } as EventRecord;
 const PHOTOGRAPHER = { ...EVENT, my_role: 'photographer' } as EventRecord;
 
+/**
+ * Presses a button once the last redraw's effects have run: the web build hands a pressable its
+ * `disabled` in an effect, so a button freed by that redraw takes presses only then.
+ */
+function pressAgain(testID: string) {
+  act(() => {});
+  fireEvent.click(screen.getByTestId(testID));
+}
+
 function answer(text: string) {
   const a = alerts.pending[0];
   if (!a) throw new Error('no alert');
@@ -147,7 +156,7 @@ describe('the dashboard', () => {
     answer('OK');
     // As a user would, press again once the button is free (the alert can come before that redraw).
     await waitFor(() => expect(screen.getByTestId('dashboard-reset').getAttribute('aria-disabled')).not.toBe('true'));
-    fireEvent.click(screen.getByTestId('dashboard-reset'));
+    pressAgain('dashboard-reset');
     answer('Reset');
     await waitFor(() => expect(api.getDashboard).toHaveBeenCalledTimes(2));
     expect(api.resetAnalytics).toHaveBeenCalledWith('evt_a');
@@ -202,7 +211,7 @@ describe('the team', () => {
     expect(api.getEventMembers).toHaveBeenCalledTimes(1);
     answer('OK');
     expect(text('member-usr_a-remove')).toBe('Remove');
-    fireEvent.click(screen.getByTestId('member-usr_a-remove'));
+    pressAgain('member-usr_a-remove');
     answer('Remove');
     await screen.findByTestId('team-error');
     // The reload failed: the old row stays, with no retry since a list is shown.
