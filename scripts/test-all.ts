@@ -20,7 +20,10 @@ function step(name: string, cmd: string, args: string[]): boolean {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
   const ok = r.status === 0;
   if (ok) total.passed += 1;
-  else total.failed += 1;
+  else {
+    total.failed += 1;
+    failures.push(`${name}: exit ${r.status}`);
+  }
   process.stdout.write(`=== ${name}: ${ok ? 'ok' : 'FAILED'}\n`);
   return ok;
 }
@@ -31,8 +34,18 @@ interface VitestReport {
   numPendingTests?: number;
   numTodoTests?: number;
   numTotalTests?: number;
-  testResults?: Array<{ status: string; assertionResults?: unknown[]; message?: string }>;
+  testResults?: Array<{
+    name?: string;
+    status: string;
+    message?: string;
+    assertionResults?: Array<{ fullName?: string; status?: string; failureMessages?: string[] }>;
+  }>;
 }
+
+// The closing lines name what failed, so the tail of a long CI log is enough to know it.
+const failures: string[] = [];
+const firstLine = (text: string | undefined) =>
+  (text ?? '').replace(/\x1b\[[0-9;]*m/g, '').split('\n').find((l) => l.trim() !== '')?.trim().slice(0, 300) ?? '';
 
 function vitest(name: string, args: string[]): void {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrelo-report-'));
@@ -51,6 +64,7 @@ function vitest(name: string, args: string[]): void {
   rmSync(dir, { recursive: true, force: true });
   if (!report) {
     total.failed += 1;
+    failures.push(`${name}: no report (exit ${r.status})`);
     process.stdout.write(`=== ${name}: no report (exit ${r.status})\n`);
     return;
   }
@@ -58,7 +72,17 @@ function vitest(name: string, args: string[]): void {
   let failed = report.numFailedTests ?? 0;
   // A file that failed to load counts as a failure even though it holds no failed test.
   for (const f of report.testResults ?? []) if (f.status === 'failed' && (f.assertionResults?.length ?? 0) === 0) failed += 1;
-  if (r.status !== 0 && failed === 0) failed += 1;
+  const file = (f: { name?: string }) => path.relative(process.cwd(), f.name ?? '?');
+  for (const f of report.testResults ?? []) {
+    if (f.status === 'failed' && (f.assertionResults?.length ?? 0) === 0) failures.push(`${name}: ${file(f)}: ${firstLine(f.message)}`);
+    for (const a of f.assertionResults ?? []) {
+      if (a.status === 'failed') failures.push(`${name}: ${file(f)} > ${a.fullName ?? '?'}: ${firstLine(a.failureMessages?.[0])}`);
+    }
+  }
+  if (r.status !== 0 && failed === 0) {
+    failed += 1;
+    failures.push(`${name}: vitest exit ${r.status} with no failed test in its report`);
+  }
   total.passed += passed;
   total.failed += failed;
   total.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
@@ -83,5 +107,6 @@ if (want('browser')) vitest('browser', ['--config', 'vitest.browser.config.ts'])
 if (want('android')) step('phone build (Android bundle, Hermes bytecode)', 'npm', ['run', '--silent', 'build:android']);
 
 const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
+if (failures.length) process.stdout.write(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}\n`);
 process.stdout.write(`\n${total.passed} passed, ${total.failed} failed${skipped}\n`);
 process.exit(total.failed === 0 ? 0 : 1);
