@@ -2,6 +2,7 @@
 // zoom and the self-timer shutter. Each camera screen has its own; only the choices outlive it.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../ui/useLatest';
 import type { GestureResponderEvent } from 'react-native';
 import { frames } from '../platform/frames';
 import { kv } from '../platform/kv';
@@ -182,10 +183,7 @@ export interface ShutterTimer {
 export function useShutterTimer(seconds: number, fire: () => void): ShutterTimer {
   const [left, setLeft] = useState<number | null>(null);
   const countdown = useRef<Countdown | null>(null);
-  const fireRef = useRef(fire);
-  useEffect(() => {
-    fireRef.current = fire;
-  }, [fire]);
+  const fireRef = useLatest(fire);
 
   const press = useCallback(() => {
     if (countdown.current) {
@@ -209,7 +207,7 @@ export function useShutterTimer(seconds: number, fire: () => void): ShutterTimer
       },
     );
     countdown.current = run;
-  }, [seconds]);
+  }, [seconds, fireRef]);
 
   useEffect(
     () => () => {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../ui/useLatest';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { EventRecord } from '../core/records';
 import { appState } from '../platform/appState';
@@ -33,10 +34,7 @@ export function ReadinessScreen({ event, onBack }: ReadinessScreenProps) {
   const layout = useResponsive();
   const items = useCaptureQueue();
   // Read when a run puts its rows together, so the queue is as it is then, not as it was at the tap.
-  const itemsRef = useRef(items);
-  useEffect(() => {
-    itemsRef.current = items;
-  }, [items]);
+  const itemsRef = useLatest(items);
   // The camera permission as the phone last answered; null (no row) until it has.
   const cameraRef = useRef<string | null>(null);
   const readCamera = useCallback(async () => {
@@ -76,7 +74,7 @@ export function ReadinessScreen({ event, onBack }: ReadinessScreenProps) {
       busyRef.current = false;
       if (open.current) setBusy(false);
     }
-  }, [event.id, readCamera]);
+  }, [event.id, readCamera, itemsRef]);
 
   useEffect(() => {
     open.current = true;

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../ui/useLatest';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { deletePhoto, getPhoto, reprocessPhoto, updatePhoto } from '../core/api';
 import type { EventPhoto, EventRecord, PhotoUpdate } from '../core/records';
@@ -39,11 +40,7 @@ export function PhotoDetailScreen({ event, photo: tapped, onBack }: PhotoDetailS
   const [deleting, setDeleting] = useState(false);
   const deletingRef = useRef(false);
   const [copies, setCopies] = useState(0);
-  const shownRef = useRef(photo);
-  // Stored with the commit that draws it: a press right after sees what is on screen.
-  useLayoutEffect(() => {
-    shownRef.current = photo;
-  }, [photo]);
+  const shownRef = useLatest(photo);
   const [prevFilename, setPrevFilename] = useState(photo.filename);
   if (photo.filename !== prevFilename) {
     setPrevFilename(photo.filename);

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLatest } from '../ui/useLatest';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { getSponsorProofOptions, sendSponsorProof } from '../core/api';
 import type { EventRecord, SponsorProofOptions } from '../core/records';
@@ -82,12 +83,7 @@ export function SponsorProofScreen({ event, onBack }: SponsorProofScreenProps) {
   const list: RecipientList | null = useMemo(() => (options && form ? buildRecipients(options, form) : null), [options, form]);
   const lastLine = options ? lastSendLine(options.last_send) : null;
   // The confirmation's "Send" acts on the list as it is when pressed.
-  // Stored with the commit that draws it, so a press that comes before the passive effects ran
-  // still acts on the list on screen.
-  const current = useRef<RecipientList | null>(null);
-  useLayoutEffect(() => {
-    current.current = list;
-  }, [list]);
+  const current = useLatest(list);
 
   const send = async () => {
     const now = current.current;

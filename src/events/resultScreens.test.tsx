@@ -6,6 +6,7 @@ import { clipboard } from '../platform/clipboard';
 import { installFacility } from '../platform/facility';
 import { RecordingShare } from '../platform/share/recording';
 import { deferred } from '../test/deferred';
+import { letEffectsRun } from '../test/effects';
 import { pullDown } from '../test/pull';
 import { DashboardScreen } from './DashboardScreen';
 import { LeadsScreen } from './LeadsScreen';
@@ -28,12 +29,9 @@ vi.mock('../core/api', () => api);
 const EVENT = { id: 'evt_a', name: 'Harbour Gala', status: 'live', my_role: 'owner', join_code: 'GALA2026' } as EventRecord;
 const PHOTOGRAPHER = { ...EVENT, my_role: 'photographer' } as EventRecord;
 
-/**
- * Presses a button once the last redraw's effects have run: the web build hands a pressable its
- * `disabled` in an effect, so a button freed by that redraw takes presses only then.
- */
+/** Presses a button freed by the last redraw, once that redraw's effects have run. */
 function pressAgain(testID: string) {
-  act(() => {});
+  letEffectsRun();
   fireEvent.click(screen.getByTestId(testID));
 }
 

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../ui/useLatest';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CrowdSummary } from '../core/crowd';
 import { diag } from '../core/diag';
@@ -53,11 +54,7 @@ export function CrowdCamera({ summary, onOpenMine }: { summary: CrowdSummary; on
   const [CameraView] = useState(() => camera.viewComponent());
   // The latest state for work that runs after a wait (a countdown, an import).
   const busyRef = useRef(false);
-  const summaryRef = useRef(summary);
-  // Stored with the commit that draws it: a press right after sees what is on screen.
-  useLayoutEffect(() => {
-    summaryRef.current = summary;
-  }, [summary]);
+  const summaryRef = useLatest(summary);
 
   useEffect(() => {
     let open = true;
@@ -70,13 +67,13 @@ export function CrowdCamera({ summary, onOpenMine }: { summary: CrowdSummary; on
     };
   }, []);
 
-  const begin = (): boolean => {
+  const begin = useCallback((): boolean => {
     if (busyRef.current || !canAdd(summaryRef.current)) return false;
     busyRef.current = true;
     setBusy(true);
     setError(null);
     return true;
-  };
+  }, [summaryRef]);
   const end = () => {
     busyRef.current = false;
     setBusy(false);
@@ -95,7 +92,7 @@ export function CrowdCamera({ summary, onOpenMine }: { summary: CrowdSummary; on
     } finally {
       end();
     }
-  }, [shape, choices.filter]);
+  }, [shape, choices.filter, begin]);
 
   const importPhotos = async () => {
     if (!begin()) return;

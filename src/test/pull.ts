@@ -1,14 +1,13 @@
 import { act, fireEvent } from '@testing-library/react';
 import { terminateResponder } from 'react-native-web/dist/modules/useResponderEvents/ResponderSystem.js';
+import { letEffectsRun } from './effects';
 
 const at = (y: number) => ({ button: 0, buttons: 1, clientX: 40, clientY: y, pageX: 40, pageY: y });
 
 /** One drag from y 100 down by `distance`; true when the list took it as a pull (its indicator grew). */
 function drag(el: Element, distance: number): boolean {
-  // The web build registers a view's gesture handlers in a passive effect: until the effects of
-  // the last commit have run, a drag would meet the handlers of the render before (a list that
-  // was refreshing then refuses the pull). A person can't drag that fast; let them run first.
-  act(() => {});
+  // A list that was refreshing in the render before would refuse the pull.
+  letEffectsRun();
   // A gesture another test left under way would take this one's place.
   terminateResponder();
   act(() => {

@@ -12,3 +12,4 @@ export { QrCode } from './QrCode';
 export { FitText } from './FitText';
 export { PickerModal } from './PickerModal';
 export { RefreshableFlatList, RefreshableScrollView } from './refreshable';
+export { useLatest } from './useLatest';

@@ -1,8 +1,8 @@
 import { ImageFormat, Skia, type SkImage } from '@shopify/react-native-skia';
 import { facility } from '../facility';
 import { fs } from '../fs';
-import { writeWhole } from '../fs/whole';
-import { checkCrop, EditSteps, freshName, resizedSize } from './steps';
+import { saveJpegToCache } from './saved';
+import { checkCrop, EditSteps, resizedSize } from './steps';
 import type { ImageManipulator, ImageSize, RenderedImage } from './types';
 
 export type * from './types';
@@ -45,9 +45,7 @@ const skiaManipulator: ImageManipulator = {
         height: done.height(),
         async save(options) {
           const bytes = done.encodeToBytes(ImageFormat.JPEG, Math.round(Math.min(1, Math.max(0, options.compress)) * 100));
-          const saved = `${fs.cacheDirectory}ImageManipulator/${freshName('', 'jpg')}`;
-          await writeWhole(saved, bytes);
-          return { uri: saved, width: out.width, height: out.height };
+          return { uri: await saveJpegToCache(bytes), width: out.width, height: out.height };
         },
       };
       return out;

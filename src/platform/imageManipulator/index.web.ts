@@ -1,8 +1,7 @@
 import { facility } from '../facility';
-import { fs } from '../fs';
-import { writeWhole } from '../fs/whole';
 import { decodeFile, encodeJpeg, makeCanvas } from './canvas.web';
-import { checkCrop, EditSteps, freshName, resizedSize } from './steps';
+import { saveJpegToCache } from './saved';
+import { checkCrop, EditSteps, resizedSize } from './steps';
 import type { ImageManipulator, RenderedImage } from './types';
 
 export type * from './types';
@@ -46,9 +45,7 @@ const canvasManipulator: ImageManipulator = {
         height: size.height,
         async save(options) {
           const bytes = await encodeJpeg(canvas, options.compress);
-          const saved = `${fs.cacheDirectory}ImageManipulator/${freshName('', 'jpg')}`;
-          await writeWhole(saved, bytes);
-          return { uri: saved, width: out.width, height: out.height };
+          return { uri: await saveJpegToCache(bytes), width: out.width, height: out.height };
         },
       };
       return out;

@@ -1,7 +1,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { fs } from '../fs';
-import { writeWhole } from '../fs/whole';
-import { checkCrop, EditSteps, freshName, resizedSize } from './steps';
+import { saveJpegToCache } from './saved';
+import { checkCrop, EditSteps, resizedSize } from './steps';
 import type { EditStep, ImageManipulator, ImageSize, RenderedImage } from './types';
 
 interface Raw {
@@ -43,8 +43,7 @@ function rendered(raw: Raw): RenderedImage {
     async save(options) {
       const quality = Math.min(100, Math.max(1, Math.round(options.compress * 100)));
       const bytes = await fromRaw(raw).jpeg({ quality }).toBuffer();
-      const uri = `${fs.cacheDirectory}ImageManipulator/${freshName('', 'jpg')}`;
-      await writeWhole(uri, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      const uri = await saveJpegToCache(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       return { uri, width: raw.width, height: raw.height };
     },
   };
