@@ -144,10 +144,10 @@ describe('the list', () => {
     await screen.findByTestId('event-row-evt_draft');
     expect(api.listEvents).toHaveBeenCalledTimes(1);
     api.listEvents.mockResolvedValueOnce([LIST[0]!]);
-    pullDown(screen.getByTestId('events-count'));
+    await pullDown(screen.getByTestId('events-count'));
     await waitFor(() => expect(screen.queryByTestId('event-row-evt_draft')).toBeNull());
     api.listEvents.mockRejectedValueOnce(new Error('502 Bad Gateway — '));
-    pullDown(screen.getByTestId('events-count'));
+    await pullDown(screen.getByTestId('events-count'));
     await waitFor(() => expect(pending()?.title).toBe('Could not load events'));
     expect(screen.getByTestId('event-row-evt_live')).toBeTruthy();
     expect(api.listEvents).toHaveBeenCalledTimes(3);

@@ -61,11 +61,8 @@ describe('GalleryScreen', () => {
     api.getEventPhotosPage.mockResolvedValueOnce(page([p('pho_1')])).mockResolvedValueOnce(page([p('pho_2'), p('pho_1')]));
     render(<GalleryScreen event={EVENT} onBack={vi.fn()} onOpenPhoto={vi.fn()} />);
     await screen.findByTestId('tile-pho_1');
-    // Like a user, pull again if the first drag was not taken as a pull.
-    await waitFor(() => {
-      if (api.getEventPhotosPage.mock.calls.length < 2) pullDown(screen.getByTestId('tile-pho_1'));
-      expect(api.getEventPhotosPage).toHaveBeenCalledTimes(2);
-    });
+    await pullDown(screen.getByTestId('tile-pho_1'));
+    await waitFor(() => expect(api.getEventPhotosPage).toHaveBeenCalledTimes(2));
     await screen.findByTestId('tile-pho_2');
     expect(tiles()).toEqual(['pho_2', 'pho_1']);
   });

@@ -40,7 +40,7 @@ describe('SessionsScreen', () => {
     // The switch's load is still out when the user pulls to refresh; the pull's load is newer.
     fireEvent.click(screen.getByTestId('session-ses_a'));
     await waitFor(() => expect(api.listSessions).toHaveBeenCalledTimes(2));
-    pullDown(screen.getByTestId('session-ses_b'));
+    await pullDown(screen.getByTestId('session-ses_b'));
     await waitFor(() => expect(api.listSessions).toHaveBeenCalledTimes(3));
     // Meanwhile someone else made B the active one; the newer reply says so and arrives first.
     await act(async () => fresh.resolve([A, { ...B, is_active: true }]));

@@ -30,8 +30,8 @@ const EVENT = { id: 'evt_a', name: 'Harbour Gala', status: 'live', my_role: 'own
 const PHOTOGRAPHER = { ...EVENT, my_role: 'photographer' } as EventRecord;
 
 /** Presses a button freed by the last redraw, once that redraw's effects have run. */
-function pressAgain(testID: string) {
-  letEffectsRun();
+async function pressAgain(testID: string) {
+  await letEffectsRun();
   fireEvent.click(screen.getByTestId(testID));
 }
 
@@ -154,7 +154,7 @@ describe('the dashboard', () => {
     answer('OK');
     // As a user would, press again once the button is free (the alert can come before that redraw).
     await waitFor(() => expect(screen.getByTestId('dashboard-reset').getAttribute('aria-disabled')).not.toBe('true'));
-    pressAgain('dashboard-reset');
+    await pressAgain('dashboard-reset');
     answer('Reset');
     await waitFor(() => expect(api.getDashboard).toHaveBeenCalledTimes(2));
     expect(api.resetAnalytics).toHaveBeenCalledWith('evt_a');
@@ -209,7 +209,7 @@ describe('the team', () => {
     expect(api.getEventMembers).toHaveBeenCalledTimes(1);
     answer('OK');
     expect(text('member-usr_a-remove')).toBe('Remove');
-    pressAgain('member-usr_a-remove');
+    await pressAgain('member-usr_a-remove');
     answer('Remove');
     await screen.findByTestId('team-error');
     // The reload failed: the old row stays, with no retry since a list is shown.
@@ -422,7 +422,7 @@ describe('pulling a screen down', () => {
     arrange();
     render(draw());
     await screen.findByTestId(shown);
-    pullDown(screen.getByTestId(shown));
+    await pullDown(screen.getByTestId(shown));
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(screen.queryByTestId('pull-refreshing')).toBeNull());
   });
@@ -434,12 +434,12 @@ describe('pulling a screen down', () => {
       .mockResolvedValue([lead(), lead({ id: 'lin_2' })]);
     render(<LeadsScreen event={EVENT} onBack={() => undefined} />);
     await screen.findByTestId('lead-0');
-    pullDown(screen.getByTestId('lead-0'));
+    await pullDown(screen.getByTestId('lead-0'));
     await screen.findByTestId('leads-error');
     expect(text('leads-error-text')).toBe("Couldn't load leads.\nError: 502 Bad Gateway — ");
     expect(screen.queryByTestId('leads-error-retry')).toBeNull();
     expect(screen.getByTestId('lead-0')).toBeTruthy();
-    pullDown(screen.getByTestId('lead-0'));
+    await pullDown(screen.getByTestId('lead-0'));
     await screen.findByTestId('lead-1');
     expect(screen.queryByTestId('leads-error')).toBeNull();
   });

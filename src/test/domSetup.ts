@@ -8,6 +8,23 @@ import { installTestPlatform } from '../platform/testing';
 // take longer than the library's one second, which is a slow machine, not a failing screen.
 configure({ asyncUtilTimeout: 4000 });
 
+// React runs the passive effects of a commit made while a test waited in a later task of its
+// scheduler (on setImmediate under Node), and the web build registers a view's press and
+// gesture handlers in those effects. The library's wait ends on a timer, which a busy machine
+// can fire before that task, so the test's next press met the handlers of the render before.
+// Each wait lets the scheduler's pending tasks run first.
+const realImmediate = globalThis.setImmediate;
+const schedulerTurn = () => new Promise<void>((resolve) => realImmediate(() => resolve()));
+configure((existing) => ({
+  asyncWrapper: (cb) =>
+    existing.asyncWrapper(async () => {
+      const result: unknown = await cb();
+      await schedulerTurn();
+      await schedulerTurn();
+      return result;
+    }),
+}));
+
 // Screens and widgets render in jsdom against in-memory facilities, never the device host.
 afterEach(() => {
   cleanup();

@@ -6,8 +6,6 @@ const at = (y: number) => ({ button: 0, buttons: 1, clientX: 40, clientY: y, pag
 
 /** One drag from y 100 down by `distance`; true when the list took it as a pull (its indicator grew). */
 function drag(el: Element, distance: number): boolean {
-  // A list that was refreshing in the render before would refuse the pull.
-  letEffectsRun();
   // A gesture another test left under way would take this one's place.
   terminateResponder();
   act(() => {
@@ -31,6 +29,10 @@ function drag(el: Element, distance: number): boolean {
  * user, it pulls again when a drag was not taken as a pull; a list that refuses pulls
  * (refreshing, scrolled down) refuses each try alike.
  */
-export function pullDown(el: Element, distance = 300): void {
-  for (let tries = 0; tries < 3; tries++) if (drag(el, distance)) return;
+export async function pullDown(el: Element, distance = 300): Promise<void> {
+  for (let tries = 0; tries < 5; tries++) {
+    // A list that was refreshing in the render before would refuse the pull.
+    await letEffectsRun();
+    if (drag(el, distance)) return;
+  }
 }
