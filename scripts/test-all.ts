@@ -44,8 +44,10 @@ interface VitestReport {
 
 // The closing lines name what failed, so the tail of a long CI log is enough to know it.
 const failures: string[] = [];
+// The reporters colour their messages; the escape character starts each colour code.
+const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
 const firstLine = (text: string | undefined) =>
-  (text ?? '').replace(/\x1b\[[0-9;]*m/g, '').split('\n').find((l) => l.trim() !== '')?.trim().slice(0, 300) ?? '';
+  (text ?? '').replace(COLOUR, '').split('\n').find((l) => l.trim() !== '')?.trim().slice(0, 300) ?? '';
 
 function vitest(name: string, args: string[]): void {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrelo-report-'));
