@@ -105,6 +105,21 @@ async function fill(page: Page, key: string, value: string): Promise<void> {
   await page.getByTestId(`field-${key}`).fill(value);
 }
 
+/**
+ * Fills a field soon after an alert closed. The closing alert hands focus back to the button that
+ * opened it, and that can land between the field's select-all and its delete: as a user would,
+ * type again until the field reads what was meant.
+ */
+async function fillAfterAlert(page: Page, key: string, value: string): Promise<void> {
+  const field = page.getByTestId(`field-${key}`);
+  await expect
+    .poll(async () => {
+      if ((await field.inputValue()) !== value) await field.fill(value);
+      return field.inputValue();
+    })
+    .toBe(value);
+}
+
 describe('the settings form', () => {
   it('edits every card and saves one body with its keys in order, then returns to the hub', async () => {
     const page = await openForm();
@@ -286,7 +301,7 @@ describe('the settings form', () => {
     await answer(page, 'OK');
 
     await toggle(page, 'video_enabled');
-    await fill(page, 'video_url', '');
+    await fillAfterAlert(page, 'video_url', '');
     await openCard(page, 'giveaway');
     await toggle(page, 'giveaway_enabled');
     await fill(page, 'giveaway_ends_on', '2026-13-45');
@@ -295,15 +310,7 @@ describe('the settings form', () => {
     await answer(page, 'OK');
     expect(await patches()).toEqual([]);
 
-    // The closing alert hands focus back to the button that opened it, and that can come after
-    // the field was focused: as a user would, clear the field again until it reads empty.
-    const endsOn = page.getByTestId('field-giveaway_ends_on');
-    await expect
-      .poll(async () => {
-        if ((await endsOn.inputValue()) !== '') await endsOn.fill('');
-        return endsOn.inputValue();
-      })
-      .toBe('');
+    await fillAfterAlert(page, 'giveaway_ends_on', '');
     await service.fault({ method: 'PATCH', path: `/events/${LIVE.id}`, status: 500, body: { detail: 'Database is resting.' } });
     await page.getByTestId('edit-save').click();
     await alertShows(page, 'Could not save', 'Error: 500 Internal Server Error — {"detail":"Database is resting."}');

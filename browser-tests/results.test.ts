@@ -89,8 +89,20 @@ describe('the live dashboard', () => {
       `${seeded.active_guests}Active now${seeded.total_guests} total guest${seeded.total_guests === 1 ? '' : 's'}`,
     );
     expect(await text(page, 'hero-uploads-hint')).toMatch(/^last \d+m ago$/);
-    expect(await text(page, 'dashboard-uploads-total')).toBe(String(seeded.uploads_last_hour.reduce((n, b) => n + b.count, 0)));
-    expect(await barHeights(page)).toEqual(heightsOf(seeded));
+    // The bars are the last sixty minutes: a minute that ends between the test's read and the
+    // screen's moves them by one, and the screen's next poll follows. Compare with the service's
+    // snapshot read together with the screen.
+    await expect
+      .poll(
+        async () => {
+          const now = await asOrganiser<Snapshot>('GET', `/events/${LIVE.id}/dashboard`);
+          const drawn = { total: await text(page, 'dashboard-uploads-total'), bars: await barHeights(page) };
+          const expected = { total: String(now.uploads_last_hour.reduce((n, b) => n + b.count, 0)), bars: heightsOf(now) };
+          return JSON.stringify(drawn) === JSON.stringify(expected) ? 'as the service has them' : JSON.stringify({ drawn, expected });
+        },
+        { timeout: 8000 },
+      )
+      .toBe('as the service has them');
     expect(await text(page, 'dashboard-activity')).toBe(
       'QR scanned3m agoPhoto downloaded5m agoRequested all their photos12m agoViewed personal gallery20m agoposter_view3h ago',
     );
