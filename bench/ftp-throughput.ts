@@ -135,12 +135,23 @@ async function startBrowser() {
   let sampling: ReturnType<typeof setInterval> | null = null;
   let base = 0;
   let peak = 0;
+  // What each of the page's collections left (the trace of its collections while the cameras
+  // send): the most of it is what the page held at any time, its garbage set apart.
+  const afterCollections: number[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }: { value: Array<{ name?: string; args?: { usedHeapSizeAfter?: unknown } }> }) => {
+    for (const e of value) {
+      const after = e.args?.usedHeapSizeAfter;
+      if ((e.name === 'MinorGC' || e.name === 'MajorGC') && typeof after === 'number') afterCollections.push(after);
+    }
+  });
   return {
     port: app.card.port,
     user: app.card.user,
     password: app.card.password,
     /** Starts watching the page's heap from a collected baseline. */
     async watchHeap() {
+      afterCollections.length = 0;
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
       await cdp.send('HeapProfiler.collectGarbage');
       base = peak = await heap();
       sampling = setInterval(
@@ -152,12 +163,21 @@ async function startBrowser() {
         25,
       );
     },
-    /** The most the heap grew over its baseline since `watchHeap`, and what of it a collection leaves. */
+    /**
+     * The most the heap grew over its baseline since `watchHeap` (garbage not yet collected
+     * included), the most any collection meanwhile left over the least one did, and what a
+     * collection at the end leaves.
+     */
     async heapGrowth() {
       if (sampling) clearInterval(sampling);
       sampling = null;
       await cdp.send('HeapProfiler.collectGarbage');
-      return { peak: peak - base, retained: (await heap()) - base };
+      const retained = (await heap()) - base;
+      const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await complete;
+      const held = afterCollections.length > 0 ? Math.max(...afterCollections) - Math.min(...afterCollections) : Number.NaN;
+      return { peak: peak - base, held, retained };
     },
     async settle() {
       return app.page.evaluate(async () => {
@@ -400,6 +420,7 @@ async function main(): Promise<void> {
   const browser = started.browser as Awaited<ReturnType<typeof startBrowser>> | undefined;
   const order: Target[] = [...ONLY];
   const heapGrowth: number[] = [];
+  const heapHeld: number[] = [];
   const heapRetained: number[] = [];
   const results: Record<string, number[]> = {};
   const note = (key: string, v: number) => (results[key] ??= []).push(v);
@@ -415,6 +436,7 @@ async function main(): Promise<void> {
           if (browser && target === 'browser' && clients === CLIENTS) {
             const grown = await browser.heapGrowth();
             heapGrowth.push(grown.peak);
+            heapHeld.push(grown.held);
             heapRetained.push(grown.retained);
           }
           note(`${target}/${clients}`, mbs);
@@ -451,10 +473,14 @@ async function main(): Promise<void> {
   const widths = header.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('   '));
   const mb = (b: number) => (b / 1e6).toFixed(1);
-  if (heapGrowth.length > 0)
+  if (heapGrowth.length > 0) {
     console.log(
-      `browser build, page JavaScript heap while ${CLIENTS} cameras send: grew at most ${mb(Math.max(...heapGrowth))} MB over its baseline (per round: ${heapGrowth.map(mb).join(', ')} MB), ${mb(Math.max(...heapRetained))} MB of it left after a collection; one photo is ${mb(SIZE)} MB`,
+      `browser build, page JavaScript heap while ${CLIENTS} cameras send: grew at most ${mb(Math.max(...heapGrowth))} MB over its baseline, garbage not yet collected included (per round: ${heapGrowth.map(mb).join(', ')} MB); one photo is ${mb(SIZE)} MB`,
     );
+    console.log(
+      `  held after each collection meanwhile: at most ${mb(Math.max(...heapHeld))} MB over the least (per round: ${heapHeld.map(mb).join(', ')} MB); ${mb(Math.max(...heapRetained))} MB left after a collection at the end`,
+    );
+  }
 }
 
 runBench(main, cleanup);
