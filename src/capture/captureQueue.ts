@@ -779,8 +779,11 @@ export class CaptureUploadQueue {
    * `mustStore`: reject (and forget it) when that fails. The list itself is written soon after.
    */
   private async record(item: CaptureItem, mustStore = false, replacing: CaptureItem[] = []): Promise<CaptureItem> {
+    // Recording runs before the camera hears "226": with tens of thousands of entries stored, a
+    // pass over the list per photo is what the camera would wait on, so it is made only when
+    // an entry is replaced.
     const gone = new Set(replacing.map((r) => r.id));
-    this.items = [item, ...this.items.filter((i) => !gone.has(i.id))];
+    this.items = [item].concat(gone.size > 0 ? this.items.filter((i) => !gone.has(i.id)) : this.items);
     const stored = await this.appendJournal([...replacing.map((r) => ({ id: r.id, removed: true as const })), item]);
     this.persistSoon();
     if (!stored && mustStore && !this.disposed) {
