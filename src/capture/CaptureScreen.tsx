@@ -246,7 +246,7 @@ const CaptureBody = memo(function CaptureBody({
           <SecondaryButton
             icon="image"
             label={CAPTURE_TEXTS.viewGallery}
-            onPress={() => onOpenGallery(event)}
+            onPress={openGallery}
             style={styles.galleryButton}
             testID="capture-gallery"
           />
