@@ -111,6 +111,8 @@ function inside(root: string, rel: string): string | null {
 export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
   const phone = createPhone(options.dataDir);
   await fsp.mkdir(phone.root, { recursive: true });
+  // The first photo is written by a capture helper too, not on the thread that answers the page.
+  void phone.tcp.warmUp();
   const guard: Guard = { hosts: new Set<string>(), key: options.key ?? newHostKey() };
   const policy = {
     listenPorts: new Set(options.listenPorts ?? [FTP_DEFAULT_PORT, ...FTP_DEFAULT_PASSIVE_PORTS]),
@@ -141,6 +143,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections();
+      phone.tcp.stop();
     },
   };
 

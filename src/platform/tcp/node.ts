@@ -1,7 +1,8 @@
-import { createWriteStream, promises as fsp } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
-import path from 'node:path';
+import os from 'node:os';
 import type { Writable } from 'node:stream';
+import { CaptureHelpers, type Helper } from './captureHelpers';
 import { ServerEvents, SocketEvents } from './events';
 import type { CaptureOptions, FileCapture, TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
 
@@ -18,9 +19,17 @@ export interface CaptureFiles {
   open?(filePath: string): Writable;
 }
 
-const ENDS = 16;
-/** Folders captures were written into already; made once, not at every shot. */
-const madeDirs = new Set<string>();
+/** The capture writing shared with the helper processes (plain CommonJS, which they run too). */
+interface FileSinkModule {
+  fileSink(
+    socket: net.Socket,
+    out: Writable,
+    maxBytes: number,
+  ): { push(chunk: Buffer): void; finish(connectionError: string | undefined): Promise<FileCapture> };
+  openCaptureFile(filePath: string, open: CaptureFiles['open']): Promise<Writable>;
+  connectionErrorOf(err: TcpError | null): string | undefined;
+}
+const { fileSink, openCaptureFile, connectionErrorOf } = createRequire(import.meta.url)('./fileSink.cjs') as FileSinkModule;
 /** Bytes held for a socket nobody reads yet before it stops reading from its peer. */
 const HELD_BUDGET = 4 * 1024 * 1024;
 
@@ -32,11 +41,16 @@ export class NodeTcpSocket implements TcpSocket {
   readonly remoteAddress: string;
   readonly remotePort: number;
   private capture: ((chunk: Buffer) => void) | null = null;
+  /** Set once a helper process writes this connection: the socket is its from then on. */
+  private handedOff: { helper: Helper; id: number } | null = null;
+  /** Where the connection's capture is written: on this thread or by a helper process. */
+  capturedBy: 'here' | 'helper' | null = null;
   private lastError: TcpError | null = null;
 
   constructor(
     readonly raw: net.Socket,
     private readonly files?: CaptureFiles,
+    private readonly helpers?: CaptureHelpers,
   ) {
     this.localAddress = plainAddress(raw.localAddress);
     this.localPort = raw.localPort ?? 0;
@@ -45,40 +59,45 @@ export class NodeTcpSocket implements TcpSocket {
     // Replies are small and must not wait behind the peer's delayed ACK.
     raw.setNoDelay(true);
     raw.on('data', (chunk: Buffer) => {
+      if (this.handedOff) return;
       if (this.capture) return this.capture(chunk);
       this.events.receive(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
       // Nobody takes the bytes yet: stop reading until someone does.
       if (this.events.heldBytes > HELD_BUDGET) raw.pause();
     });
     raw.on('error', (err: TcpError) => {
+      if (this.handedOff) return;
       this.lastError = err;
       this.events.fail(err);
     });
-    raw.on('close', () => this.events.gone());
+    raw.on('close', () => {
+      if (!this.handedOff) this.events.gone();
+    });
   }
 
   get closed(): boolean {
     return this.events.closed;
   }
   write(data: Uint8Array | string): void {
-    if (this.closed || this.raw.destroyed || !this.raw.writable) return;
+    if (this.closed || this.handedOff || this.raw.destroyed || !this.raw.writable) return;
     this.raw.write(typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
   }
   end(): void {
-    if (!this.raw.destroyed) this.raw.end();
+    if (!this.handedOff && !this.raw.destroyed) this.raw.end();
   }
   destroy(): void {
-    this.raw.destroy();
+    if (this.handedOff) this.handedOff.helper.destroy(this.handedOff.id);
+    else this.raw.destroy();
   }
   pause(): void {
-    this.raw.pause();
+    if (!this.handedOff) this.raw.pause();
   }
   resume(): void {
-    this.raw.resume();
+    if (!this.handedOff) this.raw.resume();
   }
   onData(cb: (chunk: Uint8Array) => void): () => void {
     const off = this.events.onData(cb);
-    if (this.raw.isPaused() && !this.capture) this.raw.resume();
+    if (this.raw.isPaused() && !this.capture && !this.handedOff) this.raw.resume();
     return off;
   }
   onClose(cb: (hadError: boolean) => void): () => void {
@@ -88,89 +107,64 @@ export class NodeTcpSocket implements TcpSocket {
     return this.events.onError(cb);
   }
 
-  /** Opens the file for a capture, making its folder when it is not there (yet, or any more). */
-  private async openFile(filePath: string): Promise<Writable> {
-    const files = this.files!;
-    const open = () =>
-      new Promise<Writable>((resolve, reject) => {
-        const out = files.open ? files.open(filePath) : createWriteStream(filePath, { highWaterMark: 1 << 20 });
-        if (!(out as Writable & { pending?: boolean }).pending) return resolve(out);
-        out.once('ready', () => resolve(out));
-        out.once('error', reject);
-      });
-    const dir = path.dirname(filePath);
-    if (madeDirs.has(dir)) {
-      try {
-        return await open();
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-      }
-    }
-    await fsp.mkdir(dir, { recursive: true });
-    madeDirs.add(dir);
-    return open();
-  }
-
   async captureToFile(uri: string, options: CaptureOptions = {}): Promise<{ done: Promise<FileCapture> }> {
-    if (this.capture) throw Object.assign(new Error('This connection is already captured'), { code: 'EALREADY' });
+    if (this.capture || this.handedOff) throw Object.assign(new Error('This connection is already captured'), { code: 'EALREADY' });
     if (!this.files) throw Object.assign(new Error('No file storage for captures'), { code: 'ENOSYS' });
     const filePath = this.files.resolve(uri);
-    const out = await this.openFile(filePath);
+    const helper = this.files.open ? null : this.helpers?.pick();
+    if (helper && this.canHandOff()) {
+      this.capturedBy = 'helper';
+      return this.handOff(helper, filePath, options.maxBytes);
+    }
+    this.capturedBy = 'here';
+    return this.captureHere(filePath, options.maxBytes);
+  }
 
-    const max = options.maxBytes ?? Infinity;
-    let size = 0;
-    let head: Buffer = Buffer.alloc(0);
-    let tail: Buffer = Buffer.alloc(0);
-    let stopped = false;
-    let waiting = false;
-    let writeError: FileCapture['writeError'];
-    let tooLarge = false;
-    const raw = this.raw;
+  /**
+   * Whether the connection can go to a helper without losing a byte: still open, and nothing of
+   * it waiting in this side's stream buffer (only bytes held for a reader, which go along).
+   */
+  private canHandOff(): boolean {
+    const handle = (this.raw as unknown as { _handle?: { readStop?: unknown } | null })._handle;
+    return !this.events.closed && !this.raw.destroyed && !this.raw.isPaused() && this.raw.readableLength === 0 && typeof handle?.readStop === 'function';
+  }
 
-    out.on('error', (e: NodeJS.ErrnoException) => {
-      writeError ??= { message: e.message, code: e.code };
-      stopped = true;
-      raw.destroy();
+  /** The capture written by a helper process: the socket's handle goes to it, with what was read here already. */
+  private handOff(helper: Helper, filePath: string, maxBytes: number | undefined): Promise<{ done: Promise<FileCapture> }> {
+    // Stop reading at once: once the handle is sent, what this side would read is lost.
+    const handle = (this.raw as unknown as { _handle: { readStop(): number; reading: boolean } })._handle;
+    this.raw.pause();
+    handle.reading = false;
+    handle.readStop();
+    const held = this.events.takeHeld();
+    let resolveDone!: (r: FileCapture) => void;
+    const done = new Promise<FileCapture>((r) => (resolveDone = r));
+    return new Promise((resolve, reject) => {
+      const id = helper.capture(this.raw, filePath, maxBytes, held, {
+        started: false,
+        onStarted: () => resolve({ done }),
+        onFailed: (err) => {
+          this.events.gone(true);
+          reject(err);
+        },
+        onDone: (result) => {
+          if (result.connectionError) this.events.fail(Object.assign(new Error(result.connectionError), { code: 'ECONNRESET' }));
+          this.events.gone(Boolean(result.connectionError));
+          resolveDone(result);
+        },
+      });
+      this.handedOff = { helper, id };
     });
-    this.capture = (chunk) => {
-      if (stopped) return;
-      if (size + chunk.length > max) {
-        tooLarge = true;
-        stopped = true;
-        raw.destroy();
-        return;
-      }
-      size += chunk.length;
-      if (head.length < ENDS) head = Buffer.concat([head, chunk.subarray(0, ENDS - head.length)]);
-      tail = chunk.length >= ENDS ? chunk.subarray(chunk.length - ENDS) : Buffer.concat([tail, chunk]).subarray(-ENDS);
-      if (!out.write(chunk) && !waiting) {
-        waiting = true;
-        raw.pause();
-        out.once('drain', () => {
-          waiting = false;
-          raw.resume();
-        });
-      }
-    };
+  }
+
+  /** The capture written on this thread. */
+  private async captureHere(filePath: string, maxBytes: number | undefined): Promise<{ done: Promise<FileCapture> }> {
+    const out = await openCaptureFile(filePath, this.files!.open);
+    const raw = this.raw;
+    const sink = fileSink(raw, out, maxBytes ?? Infinity);
+    this.capture = (chunk) => sink.push(chunk);
     const done = new Promise<FileCapture>((resolve) => {
-      let finished = false;
-      const finish = () => {
-        if (finished) return;
-        finished = true;
-        const result: FileCapture = { size, head: new Uint8Array(head), tail: new Uint8Array(tail) };
-        if (this.lastError && !tooLarge && !writeError) result.connectionError = this.lastError.message || this.lastError.code || 'connection error';
-        if (writeError) result.writeError = writeError;
-        if (tooLarge) result.tooLarge = true;
-        resolve(result);
-      };
-      const closed = () => {
-        if (writeError) {
-          out.destroy();
-          return finish();
-        }
-        out.end(() => finish());
-        out.once('error', () => finish());
-      };
+      const closed = () => void sink.finish(connectionErrorOf(this.lastError)).then(resolve);
       if (this.events.closed) queueMicrotask(closed);
       else raw.once('close', closed);
     });
@@ -187,8 +181,9 @@ export class NodeTcpServer implements TcpServer {
   constructor(
     readonly raw: net.Server,
     files?: CaptureFiles,
+    helpers?: CaptureHelpers,
   ) {
-    raw.on('connection', (s) => this.events.accept(new NodeTcpSocket(s, files)));
+    raw.on('connection', (s) => this.events.accept(new NodeTcpSocket(s, files, helpers)));
     raw.on('error', (e: TcpError) => this.events.fail(e));
     raw.on('close', () => this.events.gone());
   }
@@ -209,11 +204,13 @@ export class NodeTcpServer implements TcpServer {
   onClose(cb: () => void): () => void {
     return this.events.onClose(cb);
   }
+  /**
+   * Stops listening; the port is free once this resolves. Connections already accepted stay
+   * open (Node's own close event waits for them, and for none whose capture helper stopped).
+   */
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      if (!this.raw.listening) return resolve();
-      this.raw.close(() => resolve());
-    });
+    if (this.raw.listening) this.raw.close();
+    return Promise.resolve();
   }
 }
 
@@ -222,9 +219,29 @@ export interface NodeTcpFacility extends TcpFacility {
   connect(o: { host: string; port: number }): Promise<NodeTcpSocket>;
 }
 
-/** Node's sockets; `files` says where captured connections are written (none: captures fail). */
-export function createNodeTcp(files?: CaptureFiles): NodeTcpFacility {
+export interface NodeTcpOptions {
+  /**
+   * How many helper processes may write captures beside this thread (0: every capture is
+   * written here). Captures through an injected `files.open` are always written here.
+   */
+  captureHelpers?: number;
+}
+
+/** Helpers for as many cameras as the machine's cores can write for at once, a few at most. */
+function defaultHelpers(): number {
+  return Math.max(0, Math.min(8, os.availableParallelism() - 2));
+}
+
+/**
+ * Node's sockets; `files` says where captured connections are written (none: captures fail).
+ * `warmUp` starts a capture helper ahead of the first capture; `stop` ends the helpers.
+ */
+export function createNodeTcp(files?: CaptureFiles, options: NodeTcpOptions = {}): NodeTcpFacility & { warmUp(): Promise<void>; stop(): void } {
+  const count = files?.open ? 0 : (options.captureHelpers ?? defaultHelpers());
+  const helpers = count > 0 ? new CaptureHelpers(count) : undefined;
   return {
+    warmUp: async () => helpers?.warmUp(),
+    stop: () => helpers?.stop(),
     listen({ host, port }) {
       return new Promise((resolve, reject) => {
         const server = net.createServer();
@@ -232,7 +249,7 @@ export function createNodeTcp(files?: CaptureFiles): NodeTcpFacility {
         server.once('error', onError);
         server.listen({ host, port, exclusive: true }, () => {
           server.off('error', onError);
-          resolve(new NodeTcpServer(server, files));
+          resolve(new NodeTcpServer(server, files, helpers));
         });
       });
     },
@@ -243,7 +260,7 @@ export function createNodeTcp(files?: CaptureFiles): NodeTcpFacility {
         s.once('error', onError);
         s.once('connect', () => {
           s.off('error', onError);
-          resolve(new NodeTcpSocket(s, files));
+          resolve(new NodeTcpSocket(s, files, helpers));
         });
       });
     },
