@@ -1,10 +1,10 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CaptureReceiver } from './captureReceiver';
 import type { CaptureUploadQueue } from './captureQueue';
 import type { FtpConfigStore } from './ftpConfig';
 import type { CaptureItem, FtpConfig, ReceiverState } from './types';
-import { useCaptureQueue } from './useCaptureQueue';
+import { QUEUE_REDRAW_MS, useCaptureQueue } from './useCaptureQueue';
 import { useCaptureReceiver } from './useCaptureReceiver';
 import { useFtpConfig } from './useFtpConfig';
 
@@ -60,6 +60,36 @@ describe('useCaptureQueue', () => {
     expect(result.current).toEqual(items);
     expect(f.subscribes()).toBe(1);
     expect(f.listeners.size).toBe(1);
+  });
+
+  it('draws a burst of changes once, at the end of its window, with the newest list', () => {
+    vi.useFakeTimers();
+    try {
+      const f = fakeQueue();
+      let renders = 0;
+      const { result } = renderHook(() => {
+        renders++;
+        return useCaptureQueue(f.q);
+      });
+      const a = [{ id: 'pho_a' }] as CaptureItem[];
+      const ab = [{ id: 'pho_b' }, ...a] as CaptureItem[];
+      const abc = [{ id: 'pho_c' }, ...ab] as CaptureItem[];
+      // After a quiet spell the first change shows at once.
+      act(() => f.set(a));
+      expect(result.current).toEqual(a);
+      const before = renders;
+      act(() => {
+        f.set(ab);
+        vi.advanceTimersByTime(10);
+        f.set(abc);
+      });
+      expect(result.current).toEqual(a);
+      act(() => vi.advanceTimersByTime(QUEUE_REDRAW_MS));
+      expect(result.current).toEqual(abc);
+      expect(renders - before).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
