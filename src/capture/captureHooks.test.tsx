@@ -4,7 +4,7 @@ import type { CaptureReceiver } from './captureReceiver';
 import type { CaptureUploadQueue } from './captureQueue';
 import type { FtpConfigStore } from './ftpConfig';
 import type { CaptureItem, FtpConfig, ReceiverState } from './types';
-import { QUEUE_REDRAW_MS, useCaptureQueue } from './useCaptureQueue';
+import { BURST_REDRAW_MS, QUEUE_REDRAW_MS, useCaptureQueue } from './useCaptureQueue';
 import { useCaptureReceiver } from './useCaptureReceiver';
 import { useFtpConfig } from './useFtpConfig';
 
@@ -87,6 +87,38 @@ describe('useCaptureQueue', () => {
       act(() => vi.advanceTimersByTime(QUEUE_REDRAW_MS));
       expect(result.current).toEqual(abc);
       expect(renders - before).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+  it('draws photos that come at a camera pace at once, and a burst at most every BURST_REDRAW_MS', () => {
+    vi.useFakeTimers();
+    try {
+      const f = fakeQueue();
+      const { result } = renderHook(() => useCaptureQueue(f.q));
+      let list: CaptureItem[] = [];
+      const shoot = (id: string) => act(() => f.set((list = [{ id } as CaptureItem, ...list])));
+      const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+      // Ten a second: each new photo is drawn as it comes.
+      for (let i = 0; i < 6; i++) {
+        shoot(`pho_slow${i}`);
+        expect(result.current[0]?.id).toBe(`pho_slow${i}`);
+        wait(100);
+      }
+      wait(1000);
+      // Fifty a second: once four came within the span, the list is drawn at most every BURST_REDRAW_MS.
+      const seen: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        shoot(`pho_fast${i}`);
+        seen.push(result.current[0]!.id);
+        wait(20);
+      }
+      const draws = new Set(seen).size;
+      expect(draws).toBeGreaterThanOrEqual(2);
+      expect(draws).toBeLessThanOrEqual(2 + Math.ceil((20 * 20) / BURST_REDRAW_MS));
+      expect(result.current[0]!.id).not.toBe('pho_fast19');
+      wait(BURST_REDRAW_MS);
+      expect(result.current[0]!.id).toBe('pho_fast19');
     } finally {
       vi.useRealTimers();
     }
