@@ -723,8 +723,13 @@ export class PhoneFtpServer {
     // One data connection per PASV: the port is free for the next camera at once.
     if (s.current === socket) this.closePassive(s);
     let started: { done: Promise<FileCapture> };
+    const starting = socket.captureToFile(t.uri, { maxBytes: this.maxFileBytes });
+    // Where the platform keeps the capture and our writes in order, the camera may send at once;
+    // a capture that then fails still gets its 451 (after the 150, as a failed store does).
+    const early = announce && socket.capturesInOrder === true;
+    if (early) this.reply(s, REPLY.storReady);
     try {
-      started = await socket.captureToFile(t.uri, { maxBytes: this.maxFileBytes });
+      started = await starting;
     } catch (e) {
       this.log(`could not save ${t.name}: ${reasonOf(e)}`, s.options);
       socket.destroy();
@@ -735,7 +740,7 @@ export class PhoneFtpServer {
       return;
     }
     if (t.dropped) socket.destroy();
-    else if (announce) this.reply(s, REPLY.storReady);
+    else if (announce && !early) this.reply(s, REPLY.storReady);
     void started.done.then((r) => this.finish(s, t, r)).finally(() => s.open.delete(t));
   }
 

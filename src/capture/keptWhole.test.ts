@@ -17,6 +17,8 @@ const EVENT = 'evt_whole01';
 
 /** A disk that takes `room` bytes of a file and then fails as a full one does. */
 let room = Infinity;
+/** Set: the disk refuses to open a new file at all. */
+let refuseOpen = false;
 class FillingDisk extends Writable {
   private readonly fd: number;
   private taken = 0;
@@ -70,8 +72,14 @@ async function startPhone(): Promise<void> {
 
 beforeEach(async () => {
   room = Infinity;
+  refuseOpen = false;
   // A phone fresh from the box for each case: its own storage folder.
-  node = installNodePlatform({ open: (file) => new FillingDisk(file) });
+  node = installNodePlatform({
+    open: (file) => {
+      if (refuseOpen) throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' });
+      return new FillingDisk(file);
+    },
+  });
   node.network.setOnline(false); // nothing uploads: what counts here is what the phone keeps
   installFacility('kv', createFileStore(path.join(node.root, 'kv.json')));
   await startPhone();
@@ -135,6 +143,21 @@ describe('a shot the phone did not keep whole is sent again', () => {
     expect(await send(c, 'C.JPG', fakeJpeg(2_000_000, 4))).toBe('452 Insufficient storage space');
     expect(entries().map((e) => e.name)).toEqual(['A.JPG']);
     expect(captureFiles()).toEqual([`${entries()[0]!.id}.jpg`]);
+  });
+
+  it('a file that cannot be opened: the 150 already went out, then 451 and nothing kept', async () => {
+    const c = await camera();
+    refuseOpen = true;
+    const d = await dataFor(c);
+    // The camera sends as soon as it hears 150; those bytes must not become a photo either.
+    expect(await c.cmd('STOR D.JPG')).toBe('150 Ok to send data');
+    d.socket.write(fakeJpeg(300_000, 5));
+    expect(await c.line()).toBe('451 Requested action aborted: local error in processing');
+    expect(entries()).toEqual([]);
+    expect(captureFiles()).toEqual([]);
+    refuseOpen = false;
+    expect(await send(c, 'D.JPG', fakeJpeg(300_000, 5))).toBe('226 Transfer complete');
+    expect(entries().map((e) => e.name)).toEqual(['D.JPG']);
   });
 
   it('a JPEG that ends without its end marker: 426, kept as a shot to reshoot, replaced by the whole re-send', async () => {

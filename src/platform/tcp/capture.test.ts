@@ -155,6 +155,32 @@ describe('capture helpers', () => {
     }
   });
 
+  it('take what arrives while the file is still opening, before the capture resolved', async () => {
+    const written: Buffer[] = [];
+    const { Writable } = await import('node:stream');
+    // A disk slow to open: bytes that come meanwhile must wait for it, not go to a reader.
+    const slowDisk = () => {
+      const out = new Writable({ write: (c: Buffer, _e, cb) => (written.push(c), cb()) }) as InstanceType<typeof Writable> & { pending: boolean };
+      out.pending = true;
+      setTimeout(() => ((out.pending = false), out.emit('ready')), 60);
+      return out;
+    };
+    const tcp = createNodeTcp({ ...files, open: slowDisk });
+    const { server, socket, client } = await connected(tcp);
+    const stray: number[] = [];
+    socket.onData((b) => stray.push(b.length));
+    const starting = socket.captureToFile(nextUri());
+    await sendAll(client, Buffer.from('early '));
+    await new Promise((r) => setTimeout(r, 20));
+    const { done } = await starting;
+    await sendAll(client, Buffer.from('and late'));
+    client.end();
+    expect((await done).size).toBe(14);
+    expect(Buffer.concat(written).toString()).toBe('early and late');
+    expect(stray).toEqual([]);
+    await server.close();
+  });
+
   it('are not used for a file opened by an injected disk', async () => {
     const written: Buffer[] = [];
     const { Writable } = await import('node:stream');

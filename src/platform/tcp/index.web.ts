@@ -57,6 +57,11 @@ class BridgedSocket implements TcpSocket {
   readonly remotePort: number;
   private readonly events = new SocketEvents();
   private reading = false;
+  /**
+   * The bridge carries the page's calls in the order they were made, and the device host starts
+   * a capture (its bytes go nowhere else) as it reads the call, before it reads the next.
+   */
+  readonly capturesInOrder = true;
 
   constructor(info: SocketInfo) {
     this.handle = info.socket;

@@ -45,6 +45,8 @@ export class NodeTcpSocket implements TcpSocket {
   private handedOff: { helper: Helper; id: number } | null = null;
   /** Where the connection's capture is written: on this thread or by a helper process. */
   capturedBy: 'here' | 'helper' | null = null;
+  /** A capture stops the bytes from going anywhere else as soon as it is asked for. */
+  readonly capturesInOrder = true;
   private lastError: TcpError | null = null;
 
   constructor(
@@ -159,7 +161,16 @@ export class NodeTcpSocket implements TcpSocket {
 
   /** The capture written on this thread. */
   private async captureHere(filePath: string, maxBytes: number | undefined): Promise<{ done: Promise<FileCapture> }> {
-    const out = await openCaptureFile(filePath, this.files!.open);
+    // From the call on, what arrives belongs to the file: it waits here while the file opens.
+    const early: Buffer[] = [];
+    this.capture = (chunk) => early.push(chunk);
+    let out: Writable;
+    try {
+      out = await openCaptureFile(filePath, this.files!.open);
+    } catch (e) {
+      this.capture = null;
+      throw e;
+    }
     const raw = this.raw;
     const sink = fileSink(raw, out, maxBytes ?? Infinity);
     this.capture = (chunk) => sink.push(chunk);
@@ -168,8 +179,10 @@ export class NodeTcpSocket implements TcpSocket {
       if (this.events.closed) queueMicrotask(closed);
       else raw.once('close', closed);
     });
-    // What came before the capture and waited for a reader is the file's beginning.
+    // What came before the capture and waited for a reader is the file's beginning, then what
+    // came while it opened.
     for (const held of this.events.takeHeld()) this.capture(Buffer.from(held.buffer, held.byteOffset, held.byteLength));
+    for (const chunk of early) this.capture(chunk);
     raw.resume();
     return { done };
   }

@@ -52,6 +52,13 @@ export interface TcpSocket {
    * has closed and every byte is in the file (or writing stopped).
    */
   captureToFile(uri: string, options?: CaptureOptions): Promise<{ done: Promise<FileCapture> }>;
+  /**
+   * True when a capture takes every byte that comes after the call, even before it resolves:
+   * a reply written right after calling `captureToFile` cannot be answered by bytes that miss
+   * the file (the platform handles the two in the order they were made). Where false or
+   * absent, a reply that lets the peer send must wait until the capture resolved.
+   */
+  readonly capturesInOrder?: boolean;
 }
 
 export interface TcpServer {
