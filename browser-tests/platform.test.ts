@@ -179,9 +179,17 @@ describe('the bridged platform, from the page', () => {
     const offline = await appFrame.evaluate(async () => {
       const p = window.__vantrelo.platform;
       const state = await p.net.fetch();
-      return state.isConnected;
+      const file = p.fs.cacheDirectory + 'offline.jpg';
+      await p.fs.writeBytes(file, new Uint8Array([1, 2, 3]));
+      const upload = await p.fs
+        .uploadMultipart({ url: 'http://127.0.0.1:9/up', fileUri: file, fieldName: 'file', mimeType: 'image/jpeg', fields: {}, headers: {} })
+        .then(
+          () => 'sent',
+          (e: Error) => e.message,
+        );
+      return { connected: state.isConnected, upload };
     });
-    expect(offline).toBe(false);
+    expect(offline).toEqual({ connected: false, upload: 'Network request failed' });
     await hostControl('network', { online: true });
     await context.close();
   });

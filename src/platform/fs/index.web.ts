@@ -1,5 +1,6 @@
 import { bridge, hostKey, hostOrigin } from '../bridge/client';
 import { facility } from '../facility';
+import { bridgedNetwork } from '../net/index.web';
 import { hostDisplayUrl } from './displayUrl';
 import type { FileSystem } from './types';
 
@@ -18,6 +19,9 @@ function trackProgress(id: number, cb?: (sent: number, total: number) => void): 
 }
 
 async function withUpload<T>(signal: AbortSignal | undefined, onProgress: ((s: number, t: number) => void) | undefined, run: (id: number) => Promise<T>): Promise<T> {
+  // Known to be offline: fail as the device host would, without the round trip (the queue tries
+  // each new photo while a camera's Wi-Fi has no internet).
+  if (bridgedNetwork().current.isConnected === false) throw new Error('Network request failed');
   const id = nextUpload++;
   trackProgress(id, onProgress);
   const abort = () => bridge.notify('fs', 'abortUpload', { uploadId: id });
