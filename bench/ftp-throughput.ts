@@ -151,7 +151,8 @@ async function startBrowser() {
     /** Starts watching the page's heap from a collected baseline. */
     async watchHeap() {
       afterCollections.length = 0;
-      await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+      // Only V8's own trace events (its collections among them): the page's timeline would load the page being measured.
+      await cdp.send('Tracing.start', { categories: 'v8', transferMode: 'ReportEvents' });
       await cdp.send('HeapProfiler.collectGarbage');
       base = peak = await heap();
       sampling = setInterval(
