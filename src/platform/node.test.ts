@@ -26,6 +26,20 @@ describe('key-value file store', () => {
     expect(await b.getItem('missing')).toBeNull();
   });
 
+  it('writes a large value whole, in slices that never split a character, with the owner-only mode', async () => {
+    const file = path.join(tmp(), 'secure', 'big.json');
+    // Two-unit characters at every offset, so some slice boundary falls inside one of them.
+    const value = 'a' + '\u{1F4F7}é'.repeat(400_000) + 'z';
+    const a = createFileStore(file, 0o600);
+    await a.setItem('list', value);
+    const b = createFileStore(file, 0o600);
+    const back = await b.getItem('list');
+    expect(back?.length).toBe(value.length);
+    expect(back === value).toBe(true);
+    const stored = readdirSync(`${file}.d`).map((f) => statSync(path.join(`${file}.d`, f)));
+    expect(stored.every((st) => (st.mode & 0o777) === 0o600)).toBe(true);
+  });
+
   it('keeps the secure store owner-only and survives concurrent writes', async () => {
     const file = path.join(tmp(), 'secure', 's.json');
     const s = createFileStore(file, 0o600);

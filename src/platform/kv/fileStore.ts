@@ -16,6 +16,29 @@ const keyOf = (name: string) => (name.startsWith('k_') && !name.endsWith('.tmp')
 
 /** Values up to this many characters are written synchronously (see `write`). */
 const SYNC_WRITE_MAX = 64 * 1024;
+/** A large value is encoded and written this many characters at a time. */
+const WRITE_SLICE = 256 * 1024;
+
+/**
+ * Writes a large value a slice at a time: encoded whole, a list of tens of thousands of
+ * entries held the thread for milliseconds in one piece. A slice never ends between the two
+ * halves of a surrogate pair (each half alone would be written as a replacement character).
+ */
+async function writeInSlices(file: string, value: string, mode: number): Promise<void> {
+  const handle = await fsp.open(file, 'w', mode);
+  try {
+    for (let at = 0; at < value.length; ) {
+      let end = Math.min(value.length, at + WRITE_SLICE);
+      const last = value.charCodeAt(end - 1);
+      if (end < value.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+      const bytes = Buffer.from(value.slice(at, end), 'utf8');
+      for (let off = 0; off < bytes.length; ) off += (await handle.write(bytes, off, bytes.length - off)).bytesWritten;
+      at = end;
+    }
+  } finally {
+    await handle.close();
+  }
+}
 
 export function createFileStore(file: string, mode = 0o644): FileStore {
   const dir = `${file}.d`;
@@ -84,7 +107,7 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
       renameSync(tmp, target);
       return;
     }
-    await fsp.writeFile(tmp, value, { mode });
+    await writeInSlices(tmp, value, mode);
     await fsp.rename(tmp, target);
   }
 
