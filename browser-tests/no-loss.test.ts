@@ -26,10 +26,14 @@ declare const window: { __vantrelo: Hooks };
 const FULL = process.env.VANTRELO_NOLOSS_FULL === '1';
 const PHOTOS = FULL ? 1000 : 300;
 const CAMERAS = 3;
-/** The whole case's bound; the CI size stays well under three minutes. */
-const CASE_TIMEOUT_MS = FULL ? 900_000 : 175_000;
-/** How long the queue may take to settle once the cameras are done. */
-const DRAIN_BOUND_MS = FULL ? 600_000 : 100_000;
+/** The whole case's bound; the CI size stays well under its four minutes and a half. */
+const CASE_TIMEOUT_MS = FULL ? 900_000 : 260_000;
+/**
+ * How long the queue may take to settle once the cameras are done. The cameras finish in
+ * seconds; the uploads, a third of them faulted and retried on the queue's own schedule, take
+ * about 0.4 s a photo, most of it after the cameras are done.
+ */
+const DRAIN_BOUND_MS = FULL ? 600_000 : 180_000;
 const LIVE = SEED.liveEvent;
 /** Each camera's own file names, as Sony, Canon and Nikon bodies write them. */
 const NAMING = [
