@@ -131,12 +131,16 @@ export class CaptureHelpers {
     let best: Helper | null = null;
     for (const h of this.helpers) if (h.ready && (!best || h.active < best.active)) best = h;
     if ((!best || best.active > 0) && this.helpers.length < this.max) {
-      this.helpers.push(
-        new Helper((gone) => {
-          const at = this.helpers.indexOf(gone);
-          if (at >= 0) this.helpers.splice(at, 1);
-        }),
-      );
+      try {
+        this.helpers.push(
+          new Helper((gone) => {
+            const at = this.helpers.indexOf(gone);
+            if (at >= 0) this.helpers.splice(at, 1);
+          }),
+        );
+      } catch {
+        // No process to be had now (the system's limits): captures are written here meanwhile.
+      }
     }
     return best;
   }
