@@ -88,21 +88,18 @@ function capture(msg, received) {
   let socket;
   /** @param {Buffer} bytes */
   const take = (bytes) => {
-    if (stopped) return false;
-    if (!counted.add(bytes)) {
-      stopped = true;
-      socket.destroy();
-      return false;
+    if (stopped) return;
+    if (counted.add(bytes)) {
+      try {
+        writeAll(fd, bytes);
+        return;
+      } catch (e) {
+        writeError = { message: e.message, code: e.code };
+      }
     }
-    try {
-      writeAll(fd, bytes);
-    } catch (e) {
-      writeError = { message: e.message, code: e.code };
-      stopped = true;
-      socket.destroy();
-      return false;
-    }
-    return true;
+    // Over the size limit, or the write failed: the connection is cut here.
+    stopped = true;
+    socket.destroy();
   };
   socket = new net.Socket({
     handle,

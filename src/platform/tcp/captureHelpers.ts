@@ -158,4 +158,4 @@ export class CaptureHelpers {
   }
 }
 
-export type { Helper, Pending };
+export type { Helper };

@@ -43,8 +43,6 @@ export class NodeTcpSocket implements TcpSocket {
   private capture: ((chunk: Buffer) => void) | null = null;
   /** Set once a helper process writes this connection: the socket is its from then on. */
   private handedOff: { helper: Helper; id: number } | null = null;
-  /** Where the connection's capture is written: on this thread or by a helper process. */
-  capturedBy: 'here' | 'helper' | null = null;
   /** A capture stops the bytes from going anywhere else as soon as it is asked for. */
   readonly capturesInOrder = true;
   private lastError: TcpError | null = null;
@@ -80,6 +78,10 @@ export class NodeTcpSocket implements TcpSocket {
   get closed(): boolean {
     return this.events.closed;
   }
+  /** Where the connection's capture is written: on this thread or by a helper process. */
+  get capturedBy(): 'here' | 'helper' | null {
+    return this.handedOff ? 'helper' : this.capture ? 'here' : null;
+  }
   write(data: Uint8Array | string): void {
     if (this.closed || this.handedOff || this.raw.destroyed || !this.raw.writable) return;
     this.raw.write(typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
@@ -114,11 +116,7 @@ export class NodeTcpSocket implements TcpSocket {
     if (!this.files) throw Object.assign(new Error('No file storage for captures'), { code: 'ENOSYS' });
     const filePath = this.files.resolve(uri);
     const helper = this.files.open ? null : this.helpers?.pick();
-    if (helper && this.canHandOff()) {
-      this.capturedBy = 'helper';
-      return this.handOff(helper, filePath, options.maxBytes);
-    }
-    this.capturedBy = 'here';
+    if (helper && this.canHandOff()) return this.handOff(helper, filePath, options.maxBytes);
     return this.captureHere(filePath, options.maxBytes);
   }
 
