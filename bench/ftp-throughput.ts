@@ -7,7 +7,7 @@
 // (a) ours, on the Node platform: each data connection is written into the capture folder as it
 //     arrives and recorded by the capture queue before "226", under a temporary data folder;
 // (a') the browser build, as `npm start` runs it: the app in headless chromium receiving through
-//     the device host, signed in on the capture screen (the frame's network off, so no upload
+//     the device host (in a process of its own), signed in on the capture screen (the frame's network off, so no upload
 //     competes: each new photo's upload try fails at once); the page's JavaScript heap is
 //     sampled while five cameras send;
 // (b) vsftpd in the foreground with a generated config, anonymous upload into a temporary folder,
@@ -15,7 +15,8 @@
 // (c) a TCP sink that counts and drops the bytes, one connection per file.
 // The camera hears "226" only once the file is written, as in the app; the platform's sockets
 // set TCP_NODELAY, so that reply never waits for the client's delayed ACK.
-// Runs alternate between the three; the figures are medians (and best) over the rounds, in MB/s
+// Each contender first takes a few files from each of the concurrent clients, not counted. Runs
+// alternate between the contenders; the figures are medians (and best) over the rounds, in MB/s
 // (10^6 bytes per second), for one client and for several concurrent clients.
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -46,6 +47,7 @@ const SIZE = Math.round(arg('size-mb', 12) * 1_000_000);
 const ROUNDS = Math.round(arg('rounds', 3));
 const CLIENTS = Math.round(arg('clients', 5));
 const BLOCK = 1024 * 1024;
+const WARM_UP_FILES_PER_CLIENT = 4;
 const ALL_TARGETS = ['ours', 'browser', 'vsftpd', 'sink'] as const;
 /** The contenders to run (all by default); a quicker look at one side while working on it. */
 const ONLY = (() => {
@@ -368,8 +370,8 @@ interface Running {
   settle(): Promise<{ files: number; bytes: number }> | { files: number; bytes: number };
 }
 
-async function oneRun(target: Target, t: Running, clients: number): Promise<number> {
-  const parts = shares(FILES, clients);
+async function oneRun(target: Target, t: Running, clients: number, files = FILES): Promise<number> {
+  const parts = shares(files, clients);
   const ours = target === 'ours' || target === 'browser';
   const t0 = performance.now();
   await Promise.all(
@@ -395,10 +397,10 @@ async function oneRun(target: Target, t: Running, clients: number): Promise<numb
   );
   const got = await t.settle();
   const seconds = (performance.now() - t0) / 1000;
-  if (got.files !== FILES || got.bytes !== FILES * SIZE) {
-    throw new Error(`${target}: expected ${FILES} files of ${SIZE} bytes, got ${got.files} files, ${got.bytes} bytes`);
+  if (got.files !== files || got.bytes !== files * SIZE) {
+    throw new Error(`${target}: expected ${files} files of ${SIZE} bytes, got ${got.files} files, ${got.bytes} bytes`);
   }
-  return (FILES * SIZE) / seconds / 1e6;
+  return (files * SIZE) / seconds / 1e6;
 }
 
 function median(xs: number[]): number {
@@ -427,6 +429,10 @@ async function main(): Promise<void> {
   const note = (key: string, v: number) => (results[key] ??= []).push(v);
 
   try {
+    // A few files through each contender first, not counted: the page's code is compiled as it
+    // runs and the capture helpers start with the first cameras, as a server is warm once it
+    // has served its first clients.
+    for (const target of order) await oneRun(target, started[target]!, CLIENTS, WARM_UP_FILES_PER_CLIENT * CLIENTS);
     for (let round = 1; round <= ROUNDS; round++) {
       for (const clients of [1, CLIENTS]) {
         // Alternate which target goes first, so none always runs on a warm or a cold cache.

@@ -30,7 +30,8 @@ describe('the bridged platform, from the page', () => {
       server.onConnection((s: any) => s.onData((d: Uint8Array) => s.write(d)));
       return server.port as number;
     });
-    const payload = Buffer.alloc(3 * 1024 * 1024 + 17, 7); // bigger than the bridge's byte budget
+    // Twice the bridge's byte budget and more: the host pauses the peer and resumes it as the page acknowledges.
+    const payload = Buffer.alloc(9 * 1024 * 1024 + 17, 7);
     payload.write('hello');
     const echoed = await new Promise<Buffer>((resolve, reject) => {
       const chunks: Buffer[] = [];

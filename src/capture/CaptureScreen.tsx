@@ -494,15 +494,17 @@ export function StatusPill({ item }: { item: Pick<CaptureItem, 'status' | 'perma
  * never decoded whole for the screen.
  */
 export function CapturePreview({ uri, pageWidth, maxHeight }: { uri: string; pageWidth: number; maxHeight: number }) {
-  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
-  useEffect(() => setNatural(null), [uri]);
+  // The size a file's image reported, kept with the file it came from: a page that shows another
+  // photo is boxed as unknown until that one loads, without a redraw to forget the old size.
+  const [loaded, setLoaded] = useState<{ uri: string; width: number; height: number } | null>(null);
+  const natural = loaded?.uri === uri ? loaded : null;
   // From the layout alone, so the image is not asked for again once it reports its size.
   const maxSide = displaySide(previewLongSide(pageWidth, maxHeight), PixelRatio.get());
   const source = useMemo(() => ({ uri: fs.displayUri(uri, { maxSide }) }), [uri, maxSide]);
   const box = previewBox(natural, pageWidth, maxHeight);
   const onLoad = (e: NativeSyntheticEvent<ImageLoadEventData>) => {
     const source = e.nativeEvent?.source;
-    if (source && source.width > 0 && source.height > 0) setNatural({ width: source.width, height: source.height });
+    if (source && source.width > 0 && source.height > 0) setLoaded({ uri, width: source.width, height: source.height });
   };
   return (
     <View style={[styles.preview, { width: box.width, height: box.height }]} testID="capture-preview">

@@ -219,10 +219,12 @@ describe('fuzzing the control and data connections', () => {
       onDied: () => died++,
     });
 
-    const maxSeen = { connections: 0, passiveListeners: 0, dataConnections: 0, commandBytes: 0 };
+    const maxSeen = { connections: 0, passiveListeners: 0, standbyListeners: 0, dataConnections: 0, commandBytes: 0 };
+    let mostListening = 0;
     const sampler = setInterval(() => {
       const s = server.stats();
       for (const k of Object.keys(maxSeen) as (keyof typeof maxSeen)[]) maxSeen[k] = Math.max(maxSeen[k], s[k]);
+      mostListening = Math.max(mostListening, s.passiveListeners + s.standbyListeners);
     }, 10);
     const heapBefore = process.memoryUsage().heapUsed;
     const started = Date.now();
@@ -347,9 +349,10 @@ describe('fuzzing the control and data connections', () => {
     expect(refusedConnections + (burstResults[0] ?? 0)).toBeGreaterThan(0);
     expect(server.running).toBe(true);
     expect(died).toBe(0);
-    expect(after).toEqual({ connections: 0, passiveListeners: 0, dataConnections: 0, commandBytes: 0 });
+    expect(after).toEqual({ connections: 0, passiveListeners: 0, standbyListeners: 0, dataConnections: 0, commandBytes: 0 });
     expect(maxSeen.connections).toBeLessThanOrEqual(MAX_CONNECTIONS);
-    expect(maxSeen.passiveListeners).toBeLessThanOrEqual(passivePorts.length);
+    expect(mostListening).toBeLessThanOrEqual(passivePorts.length);
+    expect(maxSeen.standbyListeners).toBeLessThanOrEqual(1);
     expect(maxSeen.dataConnections).toBeLessThanOrEqual(MAX_CONNECTIONS * 4);
     // Each connection's command buffer stays within a small multiple of the line cap.
     expect(maxSeen.commandBytes).toBeLessThanOrEqual(MAX_CONNECTIONS * 4 * (FTP_MAX_LINE_BYTES * 16 + 70_000));

@@ -291,24 +291,62 @@ describe('passive data connections', () => {
     expect(epsvPort(await c.cmd('EPSV'))).toBe(p0);
   });
 
+  it('keeps the next port listening while cameras are connected, so a PASV waits for no listen', async () => {
+    const listened: number[] = [];
+    cleanups.push(
+      installFacility('tcp', {
+        listen: (o) => {
+          listened.push(o.port);
+          return realListen(o);
+        },
+        connect: realConnect,
+      } satisfies TcpFacility),
+    );
+    const ftp = await startFtp();
+    const [p0, p1, p2] = ftp.passivePorts;
+    const c = await ftp.login();
+    const control = listened.length;
+    expect(epsvPort(await c.cmd('EPSV'))).toBe(p0);
+    await waitUntil(() => ftp.server.stats().standbyListeners === 1, 'the standby listener');
+    expect(listened.slice(control)).toEqual([p0, p1]);
+
+    // Nobody was told the standby's port: a connection to it is closed and carries nothing anywhere.
+    const stranger = await open(p1!);
+    stranger.send('NOT-A-PHOTO');
+    await stranger.closedWithin();
+
+    // The next PASV names the standby, which listened before it was asked; a transfer through it is whole.
+    const d = await open(epsvPort(await c.cmd('EPSV')));
+    expect(d.socket.remotePort).toBe(p1);
+    expect(await c.cmd('STOR DSC00001.JPG')).toBe('150 Ok to send data');
+    await d.finish(Buffer.from('whole photo'));
+    expect(await c.line()).toBe('226 Transfer complete');
+    expect(ftp.files.map((f) => [f.name, Buffer.from(f.bytes).toString()])).toEqual([['DSC00001.JPG', 'whole photo']]);
+    await waitUntil(() => ftp.server.stats().standbyListeners === 1, 'the next standby listener');
+    expect(listened.slice(control)).toEqual([p0, p1, p2]);
+
+    // With the last camera gone no passive port listens.
+    c.destroy();
+    await waitUntil(() => ftp.server.stats().connections === 0, 'the camera to leave');
+    expect(ftp.server.stats().standbyListeners).toBe(0);
+    expect(await refused(p2!)).toBe(true);
+  });
+
   it('never announces a port that another connection holds or that cannot be listened on', async () => {
     const ports = await freePorts(3);
     const [p0, p1, p2] = ports as [number, number, number];
+    // A port another program listens on is passed over with the log line.
+    const squatter = nodeNet.createServer();
+    await new Promise<void>((r) => squatter.listen({ host: '127.0.0.1', port: p1 }, r));
+    cleanups.push(() => new Promise((r) => squatter.close(r)));
     const ftp = await startFtp({ passivePorts: ports });
     const a = await ftp.login();
     const b = await ftp.login();
     expect(epsvPort(await a.cmd('EPSV'))).toBe(p0);
-    expect(epsvPort(await b.cmd('EPSV'))).toBe(p1);
     expect(epsvPort(await b.cmd('EPSV'))).toBe(p2);
-    // Next in turn is p0, held by a: b gets p1 instead.
-    expect(epsvPort(await b.cmd('EPSV'))).toBe(p1);
-
-    // A port taken by another program is passed over with the log line.
-    const squatter = nodeNet.createServer();
-    await new Promise<void>((r) => squatter.listen({ host: '127.0.0.1', port: p2 }, r));
-    cleanups.push(() => new Promise((r) => squatter.close(r)));
-    expect(epsvPort(await b.cmd('EPSV'))).toBe(p1);
     expect(ftp.logs.some((l) => l.startsWith('data server error: ') && l.includes('EADDRINUSE'))).toBe(true);
+    // Next in turn are p0, which is a's, and p1, another program's: b gets p2 again.
+    expect(epsvPort(await b.cmd('EPSV'))).toBe(p2);
 
     // With every port held or taken, the answer is 425 and no port is named.
     const c = await ftp.login();
@@ -622,7 +660,7 @@ describe('connection ends', () => {
     expect((await node.fs.getInfo(partial)).exists).toBe(false);
     expect(await refused(ftp.port)).toBe(true);
     expect(await refused(spare)).toBe(true);
-    expect(ftp.server.stats()).toEqual({ connections: 0, passiveListeners: 0, dataConnections: 0, commandBytes: 0 });
+    expect(ftp.server.stats()).toEqual({ connections: 0, passiveListeners: 0, standbyListeners: 0, dataConnections: 0, commandBytes: 0 });
     expect(ftp.died()).toBe(0);
 
     // A new instance on the same ports starts cleanly.

@@ -85,6 +85,8 @@ export interface FtpServerStats {
   /** Control connections this instance still serves (or whose data connections are still open). */
   connections: number;
   passiveListeners: number;
+  /** The listener waiting for the next PASV of any connection (0 or 1). */
+  standbyListeners: number;
   dataConnections: number;
   /** Memory held by the command line buffers (file bytes are never held). */
   commandBytes: number;
@@ -152,6 +154,8 @@ interface Transfer {
 interface PassiveListener {
   server: TcpServer;
   port: number;
+  /** The control connection it was announced to; none while it stands by. */
+  owner: Session | null;
 }
 
 /** The state of one control connection. */
@@ -197,8 +201,14 @@ export class PhoneFtpServer {
   private readonly sessions = new Set<Session>();
   /** Control connections refused for being over the cap, until they are gone. */
   private readonly refused = new Set<TcpSocket>();
-  /** Passive ports held by a listener of this instance, and whose. */
-  private readonly heldPorts = new Map<number, Session>();
+  /** Passive ports held by a listener of this instance, and whose (none: the standby). */
+  private readonly heldPorts = new Map<number, Session | null>();
+  /**
+   * The next port of the rotation, already listening while cameras are connected, so a PASV is
+   * answered without waiting for a listen; any control connection's next PASV takes it.
+   */
+  private standby: PassiveListener | null = null;
+  private standbyOpening: Promise<void> | null = null;
   private readonly listIpAddresses: () => Promise<InterfaceAddress[]>;
   private readonly host: string;
   private readonly maxLineBytes: number;
@@ -229,7 +239,13 @@ export class PhoneFtpServer {
       dataConnections += s.data.size;
       commandBytes += s.framer.capacity;
     }
-    return { connections: this.sessions.size, passiveListeners: this.heldPorts.size, dataConnections, commandBytes };
+    return {
+      connections: this.sessions.size,
+      passiveListeners: this.heldPorts.size - (this.standby ? 1 : 0),
+      standbyListeners: this.standby ? 1 : 0,
+      dataConnections,
+      commandBytes,
+    };
   }
 
   /**
@@ -292,6 +308,7 @@ export class PhoneFtpServer {
       s.control.destroy();
     }
     for (const r of this.refused) r.destroy();
+    this.closeStandby();
     this.admission.reset();
     // Nothing of this instance counts any more, whatever order the close events come in.
     this.sessions.clear();
@@ -502,6 +519,8 @@ export class PhoneFtpServer {
     if (s.controlClosed && s.data.size === 0) {
       this.admission.leave(s.ticket);
       this.sessions.delete(s);
+      // No camera left: no port listens for one.
+      if (this.sessions.size === 0) this.closeStandby();
     }
   }
 
@@ -633,8 +652,9 @@ export class PhoneFtpServer {
   }
 
   /**
-   * Opens the next passive port of the rotation that no other connection of this instance
-   * holds, and answers only once it listens; 425 when none of the ports can be listened on.
+   * Announces the next passive port of the rotation that no other connection of this instance
+   * holds, once it listens (the standby when it is ready or opening, else one opened now); 425
+   * when none of the ports can be listened on.
    */
   private async openPassive(s: Session, extended: boolean): Promise<void> {
     this.closePassive(s);
@@ -642,20 +662,12 @@ export class PhoneFtpServer {
     s.listingPending = false;
     s.current = null;
 
-    const ports = s.options.passivePorts ?? FTP_DEFAULT_PASSIVE_PORTS;
-    let opened: PassiveListener | null = null;
-    for (let tries = 0; tries < ports.length && !opened; tries++) {
-      const port = ports[this.passiveIdx++ % ports.length]!;
-      if (this.heldPorts.has(port)) continue;
-      this.heldPorts.set(port, s);
-      try {
-        const server = await tcp.listen({ host: this.host, port });
-        opened = { server, port };
-      } catch (e) {
-        this.heldPorts.delete(port);
-        this.log(`data server error: ${reasonOf(e)}`, s.options);
-      }
+    let opened = this.takeStandby();
+    if (!opened && this.standbyOpening) {
+      await this.standbyOpening;
+      opened = this.takeStandby();
     }
+    opened ??= await this.listenNext(s.options);
     if (opened && (this.stopping || s.controlClosed)) {
       this.heldPorts.delete(opened.port);
       void opened.server.close().catch(() => undefined);
@@ -665,11 +677,64 @@ export class PhoneFtpServer {
       this.reply(s, REPLY.cantOpenData);
       return;
     }
-    const listener = opened;
-    s.passive = listener;
-    listener.server.onError((e) => this.log(`data server error: ${reasonOf(e)}`, s.options));
-    listener.server.onConnection((socket) => this.acceptData(s, listener, socket));
-    this.reply(s, extended ? epsvReply(listener.port) : pasvReply(s.control.localAddress, this.ipAddress, listener.port));
+    opened.owner = s;
+    this.heldPorts.set(opened.port, s);
+    s.passive = opened;
+    this.reply(s, extended ? epsvReply(opened.port) : pasvReply(s.control.localAddress, this.ipAddress, opened.port));
+    this.openStandby();
+  }
+
+  /** Listens on the next free port of the rotation; null when none can be listened on. */
+  private async listenNext(options: FtpServerOptions | null): Promise<PassiveListener | null> {
+    const ports = options?.passivePorts ?? FTP_DEFAULT_PASSIVE_PORTS;
+    for (let tries = 0; tries < ports.length; tries++) {
+      const port = ports[this.passiveIdx++ % ports.length]!;
+      if (this.heldPorts.has(port)) continue;
+      this.heldPorts.set(port, null);
+      try {
+        const server = await tcp.listen({ host: this.host, port });
+        const listener: PassiveListener = { server, port, owner: null };
+        server.onError((e) => this.log(`data server error: ${reasonOf(e)}`, listener.owner?.options ?? options));
+        server.onConnection((socket) => {
+          // Nobody was told this port yet: whoever connects is no camera of ours.
+          if (listener.owner) this.acceptData(listener.owner, listener, socket);
+          else socket.destroy();
+        });
+        return listener;
+      } catch (e) {
+        this.heldPorts.delete(port);
+        this.log(`data server error: ${reasonOf(e)}`, options);
+      }
+    }
+    return null;
+  }
+
+  private takeStandby(): PassiveListener | null {
+    const ready = this.standby;
+    this.standby = null;
+    return ready;
+  }
+
+  /** Opens the standby listener in the background, unless one is there or on its way. */
+  private openStandby(): void {
+    if (this.standby || this.standbyOpening || this.stopping || this.sessions.size === 0) return;
+    this.standbyOpening = this.listenNext(this.options).then((listener) => {
+      this.standbyOpening = null;
+      if (!listener) return;
+      if (this.stopping || this.sessions.size === 0) {
+        this.heldPorts.delete(listener.port);
+        void listener.server.close().catch(() => undefined);
+        return;
+      }
+      this.standby = listener;
+    });
+  }
+
+  private closeStandby(): void {
+    const l = this.takeStandby();
+    if (!l) return;
+    if (this.heldPorts.get(l.port) === null) this.heldPorts.delete(l.port);
+    void l.server.close().catch(() => undefined);
   }
 
   private acceptData(s: Session, listener: PassiveListener, socket: TcpSocket): void {

@@ -477,6 +477,19 @@ describe('draining', () => {
     return out;
   }
 
+  it('starts the drain once the recording has answered', async () => {
+    const q = newQueue();
+    await q.init();
+    await idle(q);
+    await ctl.clearRequests();
+    const photo = await q.enqueue(EVENT, 'a', JPEG);
+    // Whoever recorded (a camera waiting for its "226") has its answer before the upload begins.
+    expect(q.getItems()[0]).toMatchObject({ id: photo.id, status: 'queued' });
+    expect(q.isDraining()).toBe(true);
+    await settle(q, allSettled);
+    expect((await uploads()).map((r) => r.fields!.photo_id)).toEqual([photo.id]);
+  });
+
   it('sends the newest first, one at a time', async () => {
     const q = newQueue();
     await q.init();

@@ -228,6 +228,7 @@ export class CaptureUploadQueue {
   private storedWrites = 0;
   private current: { id: string; abort: () => void } | null = null;
   private retryTimer: ReturnType<typeof setInterval> | null = null;
+  private drainTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly cleanups: Array<() => void> = [];
   /** Changes stored in the journal and not yet in a stored list. */
   private journal: JournalEntry[] = [];
@@ -422,9 +423,9 @@ export class CaptureUploadQueue {
     }
   }
 
-  /** Whether a drain runs now. */
+  /** Whether a drain runs now, or is to start once the recording that asked for it had its turn. */
   isDraining(): boolean {
-    return this.uploading;
+    return this.uploading || this.drainTimer !== null;
   }
 
   /** One drain: every waiting entry, newest first, until three retryable failures in a row. */
@@ -513,6 +514,8 @@ export class CaptureUploadQueue {
     this.disposed = true;
     if (this.retryTimer !== null) clearInterval(this.retryTimer);
     this.retryTimer = null;
+    if (this.drainTimer !== null) clearTimeout(this.drainTimer);
+    this.drainTimer = null;
     this.cancelLaterWrite();
     for (const c of this.cleanups.splice(0)) c();
     this.current?.abort();
@@ -795,8 +798,21 @@ export class CaptureUploadQueue {
       }
     }
     this.emit();
-    void this.processUploads();
+    this.drainAfterThisTurn();
     return item;
+  }
+
+  /**
+   * Starts a drain once whoever recorded has had its turn: a camera waits on the recording for
+   * its "226", and the drain's first steps (an entry marked uploading, its request made) need not
+   * come before that reply. Records in one burst start one drain.
+   */
+  private drainAfterThisTurn(): void {
+    if (this.drainTimer !== null || this.disposed) return;
+    this.drainTimer = setTimeout(() => {
+      this.drainTimer = null;
+      void this.processUploads();
+    }, 0);
   }
 
   /** Stores the changes in the journal; true once a journal write that holds them succeeded. */

@@ -9,10 +9,11 @@ export const QUEUE_REDRAW_MS = 50;
 /**
  * How often it is redrawn at most while photos come faster than anyone can look at them
  * (`BURST_PHOTOS` new ones within `BURST_SPAN_MS`: a camera on a cable or a fast network
- * sending a burst); each redraw of the capture screen costs the page's thread more than a
- * photo's own handling, and the camera's next commands wait for it.
+ * sending a burst): once a second shows the burst coming in. Each redraw of the capture screen
+ * (a new page with its preview and QR code, the strip) costs the page's thread more than a
+ * photo's own handling, and the cameras' next commands wait for it.
  */
-export const BURST_REDRAW_MS = 250;
+export const BURST_REDRAW_MS = 1000;
 export const BURST_PHOTOS = 4;
 export const BURST_SPAN_MS = 250;
 

@@ -39,3 +39,8 @@ export function decodeBinaryFrame(frame: Uint8Array): { envelope: BridgeEnvelope
 
 /** The host stops reading a socket while the page has this many bytes of it not yet acknowledged. */
 export const TCP_UNACKED_BUDGET = 4 * 1024 * 1024;
+/**
+ * The page acknowledges what it took once it adds up to this much: a camera's commands are a few
+ * bytes each, and a message per command back to the host would be most of the bridge's traffic.
+ */
+export const TCP_ACK_EVERY = TCP_UNACKED_BUDGET / 16;

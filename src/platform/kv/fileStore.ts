@@ -1,4 +1,4 @@
-import { promises as fsp, renameSync, writeFileSync } from 'node:fs';
+import { promises as fsp, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { KeyValueStore } from './types';
 
@@ -100,11 +100,13 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
     const tmp = `${target}.${process.pid}.${tmpSeq++}.tmp`;
     // A new file takes the mode (less the umask, which only ever takes bits away).
     if (value.length <= SYNC_WRITE_MAX) {
-      // A small value (a journal, a setting) is a few system calls into the page cache: made at
-      // once, they cost less than the four hand-overs to the worker pool an async write takes,
-      // and whoever waits on it (a camera waiting for its "226") hears sooner.
+      // A small value (a journal, a setting) is written into the page cache at once: that costs
+      // less than the three hand-overs to the worker pool an async write takes, and whoever
+      // waits on it (a camera waiting for its "226") hears sooner. The rename goes to the pool:
+      // replacing a file has the file system write the new one's blocks out first, which takes
+      // milliseconds while cameras fill the disk, and the thread serves every camera meanwhile.
       writeFileSync(tmp, value, { mode });
-      renameSync(tmp, target);
+      await fsp.rename(tmp, target);
       return;
     }
     await writeInSlices(tmp, value, mode);

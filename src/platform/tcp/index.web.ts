@@ -1,4 +1,5 @@
 import { bridge } from '../bridge/client';
+import { TCP_ACK_EVERY } from '../bridge/protocol';
 import { facility } from '../facility';
 import { ServerEvents, SocketEvents } from './events';
 import type { CaptureOptions, FileCapture, TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
@@ -57,6 +58,8 @@ class BridgedSocket implements TcpSocket {
   readonly remotePort: number;
   private readonly events = new SocketEvents();
   private reading = false;
+  /** Bytes taken and not yet acknowledged to the host. */
+  private unacked = 0;
   /**
    * The bridge carries the page's calls in the order they were made, and the device host starts
    * a capture (its bytes go nowhere else) as it reads the call, before it reads the next.
@@ -77,7 +80,11 @@ class BridgedSocket implements TcpSocket {
   receive(bytes: Uint8Array): void {
     this.events.receive(bytes);
     // Tell the host the bytes were taken, so it keeps reading from the peer.
-    bridge.notify('tcp', 'ack', { socket: this.handle, bytes: bytes.length });
+    this.unacked += bytes.length;
+    if (this.unacked >= TCP_ACK_EVERY) {
+      bridge.notify('tcp', 'ack', { socket: this.handle, bytes: this.unacked });
+      this.unacked = 0;
+    }
   }
   fail(err: TcpError): void {
     this.events.fail(err);
