@@ -395,8 +395,10 @@ async function oneRun(target: Target, t: Running, clients: number, files = FILES
       );
     }),
   );
-  const got = await t.settle();
+  // Until the last client heard its last "226": every file is stored (and, for ours, recorded)
+  // by then. Counting and clearing out the files for the next run is not receiving.
   const seconds = (performance.now() - t0) / 1000;
+  const got = await t.settle();
   if (got.files !== files || got.bytes !== files * SIZE) {
     throw new Error(`${target}: expected ${files} files of ${SIZE} bytes, got ${got.files} files, ${got.bytes} bytes`);
   }

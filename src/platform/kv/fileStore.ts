@@ -1,4 +1,4 @@
-import { promises as fsp, writeFileSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { KeyValueStore } from './types';
 
@@ -14,8 +14,8 @@ export type FileStore = KeyValueStore & { clear(): Promise<void> };
 const fileOf = (key: string) => `k_${encodeURIComponent(key).replace(/\./g, '%2E')}`;
 const keyOf = (name: string) => (name.startsWith('k_') && !name.endsWith('.tmp') ? decodeURIComponent(name.slice(2)) : null);
 
-/** Values up to this many characters are written synchronously (see `write`). */
-const SYNC_WRITE_MAX = 64 * 1024;
+/** Values up to this many characters are written in one piece (see `write`). */
+const SMALL_VALUE_MAX = 64 * 1024;
 /** A large value is encoded and written this many characters at a time. */
 const WRITE_SLICE = 256 * 1024;
 
@@ -99,13 +99,10 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
     const target = path.join(dir, fileOf(key));
     const tmp = `${target}.${process.pid}.${tmpSeq++}.tmp`;
     // A new file takes the mode (less the umask, which only ever takes bits away).
-    if (value.length <= SYNC_WRITE_MAX) {
-      // A small value (a journal, a setting) is written into the page cache at once: that costs
-      // less than the three hand-overs to the worker pool an async write takes, and whoever
-      // waits on it (a camera waiting for its "226") hears sooner. The rename goes to the pool:
-      // replacing a file has the file system write the new one's blocks out first, which takes
-      // milliseconds while cameras fill the disk, and the thread serves every camera meanwhile.
-      writeFileSync(tmp, value, { mode });
+    if (value.length <= SMALL_VALUE_MAX) {
+      // On the worker pool like any other: while cameras fill the disk, creating and renaming a
+      // file takes the file system milliseconds, and the thread serves every camera meanwhile.
+      await fsp.writeFile(tmp, value, { mode });
       await fsp.rename(tmp, target);
       return;
     }
