@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -92,11 +92,29 @@ describe('key-value file store', () => {
     const file = path.join(tmp(), 'kv.json');
     const s = createFileStore(file);
     await s.setItem('other', '1');
-    // A folder where the key's file goes: the rename over it fails, as a full or broken disk would.
-    mkdirSync(path.join(`${file}.d`, 'k_blocked', 'inside'), { recursive: true });
+    // Folders where the key's file and its old value go: the renames fail, as on a broken disk.
+    for (const name of ['k_blocked', 'k_blocked.old']) mkdirSync(path.join(`${file}.d`, name, 'inside'), { recursive: true });
     await expect(s.setItem('blocked', value)).rejects.toThrow();
     await s.setItem('other', value);
     expect(await createFileStore(file).getItem('other')).toBe(value);
+  });
+
+  it.each([
+    ['between its two renames: the old value is the one kept', null, 'old'],
+    ['after its second rename: the new value is kept and the old one goes', 'new', 'new'],
+  ])('reads a small write that ended %s', async (_when, current, expected) => {
+    const file = path.join(tmp(), 'kv.json');
+    await createFileStore(file).setItem('journal', 'old');
+    const own = path.join(`${file}.d`, 'k_journal');
+    // What a write leaves when the process ends midway: the old value moved aside, the new one in place or not yet.
+    renameSync(own, `${own}.old`);
+    if (current !== null) writeFileSync(own, current);
+    const again = createFileStore(file);
+    expect(await again.getItem('journal')).toBe(expected);
+    expect(readdirSync(`${file}.d`)).toEqual(['k_journal']);
+    await again.setItem('journal', 'next');
+    expect(await createFileStore(file).getItem('journal')).toBe('next');
+    expect(readdirSync(`${file}.d`)).toEqual(['k_journal']);
   });
 
   it.each(['..', '.', 'a/b', 'x\\y', ''])('keeps a key such as %j inside its folder', async (key) => {

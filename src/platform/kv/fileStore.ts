@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { KeyValueStore } from './types';
 
@@ -8,13 +8,22 @@ import type { KeyValueStore } from './types';
  * are. Each write goes through a temporary file and a rename, so a crash never leaves half a
  * value behind; writes of one key keep their order. A store left as one JSON file by an older
  * build is moved into the folder on first use.
+ *
+ * A small value's old file is moved aside before the new one is renamed into its place (and
+ * deleted after): ext4 has a rename that replaces a file write the new file's blocks out at
+ * once, which took 2–3 ms per journal write while a camera's photo was being written, on the
+ * path to its "226". A value is then as safe against a power cut as the photo just written
+ * beside it (neither is flushed); a process that ends between the two renames leaves the old
+ * value aside, and the next load puts it back.
  */
 export type FileStore = KeyValueStore & { clear(): Promise<void> };
 
 const fileOf = (key: string) => `k_${encodeURIComponent(key).replace(/\./g, '%2E')}`;
-const keyOf = (name: string) => (name.startsWith('k_') && !name.endsWith('.tmp') ? decodeURIComponent(name.slice(2)) : null);
+// A key's own file never holds a dot; temporary files and a value moved aside do.
+const keyOf = (name: string) => (/^k_[^.]*$/.test(name) ? decodeURIComponent(name.slice(2)) : null);
+const ASIDE = '.old';
 
-/** Values up to this many characters are written in one piece (see `write`). */
+/** Values up to this many characters are written at once, in one piece (see `write`). */
 const SMALL_VALUE_MAX = 64 * 1024;
 /** A large value is encoded and written this many characters at a time. */
 const WRITE_SLICE = 256 * 1024;
@@ -37,6 +46,14 @@ async function writeInSlices(file: string, value: string, mode: number): Promise
     }
   } finally {
     await handle.close();
+  }
+}
+
+function rmQuietly(file: string): void {
+  try {
+    rmSync(file, { force: true });
+  } catch {
+    // left for the next load
   }
 }
 
@@ -71,7 +88,19 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
   async function readAll(): Promise<Map<string, string>> {
     const map = new Map<string, string>();
     await fsp.mkdir(dir, { recursive: true, mode: mode === 0o600 ? 0o700 : 0o755 });
-    for (const name of await fsp.readdir(dir)) {
+    const names = new Set(await fsp.readdir(dir));
+    // A write that ended between its renames: the value moved aside is the last one kept.
+    for (const name of names) {
+      if (!name.endsWith(ASIDE)) continue;
+      const own = name.slice(0, -ASIDE.length);
+      if (keyOf(own) === null) continue;
+      if (names.has(own)) rmQuietly(path.join(dir, name));
+      else {
+        await fsp.rename(path.join(dir, name), path.join(dir, own));
+        names.add(own);
+      }
+    }
+    for (const name of names) {
       const key = keyOf(name);
       if (key === null) continue;
       try {
@@ -100,10 +129,20 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
     const tmp = `${target}.${process.pid}.${tmpSeq++}.tmp`;
     // A new file takes the mode (less the umask, which only ever takes bits away).
     if (value.length <= SMALL_VALUE_MAX) {
-      // On the worker pool like any other: while cameras fill the disk, creating and renaming a
-      // file takes the file system milliseconds, and the thread serves every camera meanwhile.
-      await fsp.writeFile(tmp, value, { mode });
-      await fsp.rename(tmp, target);
+      // A few system calls into the page cache, made at once: they cost less than the hand-overs
+      // to the worker pool an async write takes, and a camera waiting for its "226" hears sooner.
+      writeFileSync(tmp, value, { mode });
+      const aside = target + ASIDE;
+      let moved = true;
+      try {
+        renameSync(target, aside);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        moved = false;
+      }
+      renameSync(tmp, target);
+      // The value is in place; an old file that cannot go now goes at the next load.
+      if (moved) rmQuietly(aside);
       return;
     }
     await writeInSlices(tmp, value, mode);
