@@ -18,6 +18,7 @@ import {
   ACTIVE_SESSIONS_KEY,
   CAPTURE_JOURNAL_KEY,
   CAPTURE_QUEUE_KEY,
+  JOURNAL_FOLD_AT,
   STATUS_WRITE_DELAY_MS,
   storedEntries,
   CaptureUploadQueue,
@@ -778,6 +779,21 @@ describe('loading', () => {
     const later = await q2.enqueue(EVENT, 'later', JPEG);
     await until(async () => JSON.parse((await kvStore.getItem(CAPTURE_QUEUE_KEY)) ?? '[]').length === 4);
     expect((await stored()).map((i) => i.id)).toEqual([later.id, ftp.id, fresh.id, kept.id]);
+  });
+
+  it('folds a long journal into the stored list at once, not after the status delay', async () => {
+    online = false;
+    // The status delay never passes here (nor does a drain start): only the journal's length can fold it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const q = newQueue();
+    await q.init();
+    const recorded: string[] = [];
+    for (let i = 0; i < JOURNAL_FOLD_AT; i++) recorded.unshift((await q.enqueue(EVENT, `burst-${i}`, JPEG)).id);
+    const list = async () => (JSON.parse((await kvStore.getItem(CAPTURE_QUEUE_KEY)) ?? '[]') as CaptureItem[]).map((i) => i.id);
+    for (let tries = 0; tries < 2000 && (await list()).length < JOURNAL_FOLD_AT; tries++) await new Promise((r) => setImmediate(r));
+    expect(await list()).toEqual(recorded);
+    q.dispose();
+    vi.useRealTimers();
   });
 
   it('coalesces a burst of writes and always ends with the newest list', async () => {

@@ -38,6 +38,8 @@ export const DEFAULT_STALL_TIMEOUT_MS = 60_000;
  * of the next) fold into one write of the list. New and removed entries are written at once.
  */
 export const STATUS_WRITE_DELAY_MS = 1000;
+/** Journal entries that have the list written without waiting for the status delay. */
+export const JOURNAL_FOLD_AT = 64;
 
 const KV_READ_ATTEMPTS = 3;
 
@@ -670,11 +672,22 @@ export class CaptureUploadQueue {
     return this.storedWrites >= request;
   }
 
-  /** Asks for a write within the status delay; any earlier write takes the change along. */
+  /**
+   * Asks for a write within the status delay; any earlier write takes the change along. A long
+   * journal is folded into the list at once: each record writes the whole journal, and cameras
+   * in a burst record a hundred photos a second.
+   */
   private persistSoon(): void {
     if (this.disposed) return;
     this.writeLater = true;
-    if (!this.flushing) this.scheduleLaterWrite();
+    if (this.flushing) return;
+    if (this.foldNow()) void this.persist();
+    else this.scheduleLaterWrite();
+  }
+
+  /** The journal has grown long, and the last write of the list did not fail (a failing store is not asked again at once). */
+  private foldNow(): boolean {
+    return this.journal.length >= JOURNAL_FOLD_AT && !this.unsaved;
   }
 
   private scheduleLaterWrite(): void {
@@ -718,7 +731,10 @@ export class CaptureUploadQueue {
       }
     } finally {
       this.flushing = null;
-      if (this.writeLater) this.scheduleLaterWrite();
+      if (this.writeLater) {
+        if (this.foldNow()) void this.persist();
+        else this.scheduleLaterWrite();
+      }
     }
   }
 
