@@ -785,14 +785,15 @@ export class PhoneFtpServer {
     t.socket = socket;
     s.open.add(t);
     this.track(s, socket);
-    // One data connection per PASV: the port is free for the next camera at once.
-    if (s.current === socket) this.closePassive(s);
     let started: { done: Promise<FileCapture> };
     const starting = socket.captureToFile(t.uri, { maxBytes: this.maxFileBytes });
     // Where the platform keeps the capture and our writes in order, the camera may send at once;
     // a capture that then fails still gets its 451 (after the 150, as a failed store does).
     const early = announce && socket.capturesInOrder === true;
     if (early) this.reply(s, REPLY.storReady);
+    // One data connection per PASV: the port is free for the next camera at once (after the
+    // camera's go-ahead, which it is waiting for).
+    if (s.current === socket) this.closePassive(s);
     try {
       started = await starting;
     } catch (e) {
