@@ -241,7 +241,7 @@ export class PhoneFtpServer {
     }
     return {
       connections: this.sessions.size,
-      passiveListeners: this.heldPorts.size - (this.standby ? 1 : 0),
+      passiveListeners: [...this.heldPorts.values()].filter((owner) => owner !== null).length,
       standbyListeners: this.standby ? 1 : 0,
       dataConnections,
       commandBytes,
