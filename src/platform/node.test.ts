@@ -87,7 +87,7 @@ describe('key-value file store', () => {
 
   it.each([
     ['a small value', 'v'],
-    ['a large value', 'v'.repeat(200_000)],
+    ['a large value', 'v'.repeat(300_000)],
   ])('rejects %s it cannot put in place, and takes the next write', async (_what, value) => {
     const file = path.join(tmp(), 'kv.json');
     const s = createFileStore(file);

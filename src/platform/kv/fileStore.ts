@@ -9,12 +9,14 @@ import type { KeyValueStore } from './types';
  * value behind; writes of one key keep their order. A store left as one JSON file by an older
  * build is moved into the folder on first use.
  *
- * A small value's old file is moved aside before the new one is renamed into its place (and
- * deleted after): ext4 has a rename that replaces a file write the new file's blocks out at
- * once, which took 2–3 ms per journal write while a camera's photo was being written, on the
- * path to its "226". A value is then as safe against a power cut as the photo just written
- * beside it (neither is flushed); a process that ends between the two renames leaves the old
- * value aside, and the next load puts it back.
+ * The old file is moved aside before the new one is renamed into its place (and deleted after),
+ * so no rename replaces a file: ext4 has such a rename write the new file's blocks out at once,
+ * holding the folder meanwhile; with a camera's photo being written that took 2–3 ms per journal
+ * write, on the path to the camera's "226", and a write of the whole list held the journal's
+ * writes behind it. A process that ends between the two renames leaves the old value aside, and
+ * the next load puts it back. A large value is flushed to the disk before it takes the key's
+ * name, so a power cut leaves the old or the new one; a small value (a journal, a setting) is
+ * as safe against a power cut as the photo just written beside it: neither is flushed.
  */
 export type FileStore = KeyValueStore & { clear(): Promise<void> };
 
@@ -24,7 +26,7 @@ const keyOf = (name: string) => (/^k_[^.]*$/.test(name) ? decodeURIComponent(nam
 const ASIDE = '.old';
 
 /** Values up to this many characters are written at once, in one piece (see `write`). */
-const SMALL_VALUE_MAX = 64 * 1024;
+const SMALL_VALUE_MAX = 256 * 1024;
 /** A large value is encoded and written this many characters at a time. */
 const WRITE_SLICE = 256 * 1024;
 
@@ -44,6 +46,8 @@ async function writeInSlices(file: string, value: string, mode: number): Promise
       for (let off = 0; off < bytes.length; ) off += (await handle.write(bytes, off, bytes.length - off)).bytesWritten;
       at = end;
     }
+    // On the disk before it takes the key's name: see the store's note.
+    await handle.datasync();
   } finally {
     await handle.close();
   }
@@ -146,7 +150,16 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
       return;
     }
     await writeInSlices(tmp, value, mode);
+    const aside = target + ASIDE;
+    let moved = true;
+    try {
+      await fsp.rename(target, aside);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      moved = false;
+    }
     await fsp.rename(tmp, target);
+    if (moved) await fsp.rm(aside, { force: true }).catch(() => undefined);
   }
 
   /** Runs the change after the key's earlier ones, so the last call's value is the one kept. */
