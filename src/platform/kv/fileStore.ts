@@ -53,6 +53,25 @@ async function writeInSlices(file: string, value: string, mode: number): Promise
   }
 }
 
+/**
+ * Gives the finished `tmp` the name `target`: the old file is moved aside first, so no rename
+ * replaces a file (see the store's note), and deleted once the new one is in place. Renames that
+ * replace nothing take tens of microseconds, so a large value's are made at once too.
+ */
+function putInPlace(tmp: string, target: string): void {
+  const aside = target + ASIDE;
+  let moved = true;
+  try {
+    renameSync(target, aside);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    moved = false;
+  }
+  renameSync(tmp, target);
+  // The value is in place; an old file that cannot go now goes at the next load.
+  if (moved) rmQuietly(aside);
+}
+
 function rmQuietly(file: string): void {
   try {
     rmSync(file, { force: true });
@@ -136,30 +155,10 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
       // A few system calls into the page cache, made at once: they cost less than the hand-overs
       // to the worker pool an async write takes, and a camera waiting for its "226" hears sooner.
       writeFileSync(tmp, value, { mode });
-      const aside = target + ASIDE;
-      let moved = true;
-      try {
-        renameSync(target, aside);
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-        moved = false;
-      }
-      renameSync(tmp, target);
-      // The value is in place; an old file that cannot go now goes at the next load.
-      if (moved) rmQuietly(aside);
-      return;
+    } else {
+      await writeInSlices(tmp, value, mode);
     }
-    await writeInSlices(tmp, value, mode);
-    const aside = target + ASIDE;
-    let moved = true;
-    try {
-      await fsp.rename(target, aside);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-      moved = false;
-    }
-    await fsp.rename(tmp, target);
-    if (moved) await fsp.rm(aside, { force: true }).catch(() => undefined);
+    putInPlace(tmp, target);
   }
 
   /** Runs the change after the key's earlier ones, so the last call's value is the one kept. */
