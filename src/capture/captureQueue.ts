@@ -731,10 +731,7 @@ export class CaptureUploadQueue {
       }
     } finally {
       this.flushing = null;
-      if (this.writeLater) {
-        if (this.foldNow()) void this.persist();
-        else this.scheduleLaterWrite();
-      }
+      if (this.writeLater) this.persistSoon();
     }
   }
 
