@@ -647,8 +647,13 @@ export class PhoneFtpServer {
     const p = s.passive;
     if (!p) return;
     s.passive = null;
-    if (this.heldPorts.get(p.port) === s) this.heldPorts.delete(p.port);
-    void p.server.close().catch(() => undefined);
+    this.dropListener(p);
+  }
+
+  /** Closes a passive listener and frees its port (when the port is still its own). */
+  private dropListener(l: PassiveListener): void {
+    if (this.heldPorts.get(l.port) === l.owner) this.heldPorts.delete(l.port);
+    void l.server.close().catch(() => undefined);
   }
 
   /**
@@ -669,8 +674,7 @@ export class PhoneFtpServer {
     }
     opened ??= await this.listenNext(s.options);
     if (opened && (this.stopping || s.controlClosed)) {
-      this.heldPorts.delete(opened.port);
-      void opened.server.close().catch(() => undefined);
+      this.dropListener(opened);
       return;
     }
     if (!opened) {
@@ -722,8 +726,7 @@ export class PhoneFtpServer {
       this.standbyOpening = null;
       if (!listener) return;
       if (this.stopping || this.sessions.size === 0) {
-        this.heldPorts.delete(listener.port);
-        void listener.server.close().catch(() => undefined);
+        this.dropListener(listener);
         return;
       }
       this.standby = listener;
@@ -732,9 +735,7 @@ export class PhoneFtpServer {
 
   private closeStandby(): void {
     const l = this.takeStandby();
-    if (!l) return;
-    if (this.heldPorts.get(l.port) === null) this.heldPorts.delete(l.port);
-    void l.server.close().catch(() => undefined);
+    if (l) this.dropListener(l);
   }
 
   private acceptData(s: Session, listener: PassiveListener, socket: TcpSocket): void {
