@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../browser-tests/chromium';
 import { acquireBrowserLock } from '../browser-tests/lock';
+import { hostPageUrl } from '../device-host/host';
 import { SEED } from '../service/seed';
 import { freePort } from './common';
 
@@ -32,7 +33,7 @@ async function startHost(dir: string): Promise<{ url: string; key: string; pageU
   return {
     url,
     key,
-    pageUrl: (p) => `${url}${p}${p.includes('?') ? '&' : '?'}key=${key}`,
+    pageUrl: (p) => hostPageUrl(url, key, p),
     async close() {
       process.off('exit', orphan);
       child.kill('SIGTERM');

@@ -10,6 +10,11 @@ import { framePage, keyRequiredPage } from './frame';
 import { checkRequest, HttpError, newHostKey, ownHosts, readJsonBody, type Guard } from './guard';
 import { createPhone, type Phone } from './phone';
 
+/** The address of one of a host's pages (at `url`) with its key, e.g. for `/app/`. */
+export function hostPageUrl(url: string, key: string, p: string): string {
+  return `${url}${p}${p.includes('?') ? '&' : '?'}key=${key}`;
+}
+
 export interface DeviceHostOptions {
   host?: string;
   port?: number;
@@ -128,7 +133,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     port: 0,
     key: guard.key,
     pageUrl(p) {
-      return `${host.url}${p}${p.includes('?') ? '&' : '?'}key=${guard.key}`;
+      return hostPageUrl(host.url, guard.key, p);
     },
     phone,
     broadcast(event, payload) {
