@@ -3,7 +3,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeBinaryFrame } from '../src/platform/bridge/protocol';
+import { decodeFrame, encodeBinaryFrame, encodeFrame } from '../src/platform/bridge/protocol';
 import { wellFormed } from './bridge';
 import { BridgeClient, request, startTestHost, type TestHost } from './hostTestKit';
 
@@ -77,7 +77,18 @@ class Junk {
     };
     if (this.rand() < 0.6) envelope.id = this.rand() < 0.9 ? 1 + this.int(1_000_000) : this.value();
     if (this.rand() < 0.1) return Buffer.from(encodeBinaryFrame(envelope, new Uint8Array(this.int(64))));
+    if (this.rand() < 0.1) return this.batch();
     return JSON.stringify(envelope);
+  }
+  /** A batch of junk parts, or one whose sizes do not fit its bytes. */
+  batch(): string | Buffer {
+    const parts = Array.from({ length: this.int(5) }, () => ({
+      envelope: { facility: this.pick(FACILITIES), op: this.pick(OPS), args: this.value(1) },
+      bytes: this.rand() < 0.5 ? new Uint8Array(this.int(32)) : undefined,
+    }));
+    if (this.rand() < 0.3) return Buffer.from(encodeBinaryFrame({ batch: parts.map((p) => p.envelope), sizes: parts.map(() => this.value()) }, new Uint8Array(this.int(32))));
+    const frame = encodeFrame(parts.length ? parts : [{ envelope: { batch: [this.value()] } }]);
+    return typeof frame === 'string' ? frame : Buffer.from(frame);
   }
 }
 
@@ -189,5 +200,81 @@ describe('what a page reaches through the bridge', () => {
     await own.close();
     await new Promise((r) => service.close(r));
     await new Promise((r) => other.close(r));
+  });
+});
+
+describe('a batch of calls in one frame', () => {
+  it("handles the parts in their order and answers each call", async () => {
+    const b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+    const replies = new Map<number, unknown>();
+    b.ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      for (const { envelope: e } of decodeFrame(String(data))) if (typeof e.id === 'number' && e.id >= 900_000) replies.set(e.id, e.ok ? e.value : 'failed');
+    });
+    const server = await b.call('tcp', 'listen', { host: '127.0.0.1', port: 0 });
+    const camera = net.connect({ host: '127.0.0.1', port: (server.value as { port: number }).port });
+    let heard = '';
+    camera.on('data', (d) => (heard += String(d)));
+    for (const end = Date.now() + 5000; !b.events.some((e) => e.event === 'tcp.connection') && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+    const socket = b.events.find((e) => e.event === 'tcp.connection')!.socket as number;
+    const text = (s: string) => new TextEncoder().encode(s);
+    b.raw(
+      Buffer.from(
+        encodeFrame([
+          { envelope: { facility: 'tcp', op: 'write', args: { socket } }, bytes: text('1') },
+          { envelope: { id: 900_001, facility: 'kv', op: 'set', args: { key: 'batched', value: 'v' } } },
+          { envelope: { facility: 'tcp', op: 'write', args: { socket } }, bytes: text('2') },
+          { envelope: { id: 900_002, facility: 'kv', op: 'get', args: { key: 'batched' } } },
+          { envelope: { id: 900_003, facility: 'nope', op: 'get' } },
+          { envelope: { facility: 'tcp', op: 'write', args: { socket } }, bytes: text('3') },
+        ]) as Uint8Array,
+      ),
+    );
+    for (const end = Date.now() + 5000; (replies.size < 3 || heard.length < 3) && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+    expect(heard).toBe('123');
+    expect(Object.fromEntries(replies)).toEqual({ 900001: null, 900002: 'v', 900003: 'failed' });
+    camera.destroy();
+    b.close();
+  });
+});
+
+describe('a connection captured into a file', () => {
+  async function cameraOn(b: BridgeClient): Promise<{ camera: net.Socket; socket: number }> {
+    const server = await b.call('tcp', 'listen', { host: '127.0.0.1', port: 0 });
+    const camera = net.connect({ host: '127.0.0.1', port: (server.value as { port: number }).port });
+    const connection = await until(() => b.events.find((e) => e.event === 'tcp.connection'));
+    return { camera, socket: connection.socket as number };
+  }
+
+  async function until<T>(find: () => T | undefined, ms = 5000): Promise<T> {
+    for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 10))) {
+      const found = find();
+      if (found !== undefined) return found;
+    }
+    throw new Error('not seen in time');
+  }
+
+  const eventsOf = (b: BridgeClient, socket: number) => b.events.filter((e) => e.socket === socket).map((e) => e.event);
+
+  it('tells the close with the outcome, in one message', async () => {
+    const b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+    const { camera, socket } = await cameraOn(b);
+    expect(await b.call('tcp', 'capture', { socket, uri: 'file:///documents/captured.jpg' })).toMatchObject({ ok: true });
+    camera.end(Buffer.alloc(70_000, 7));
+    const captured = await until(() => b.events.find((e) => e.event === 'tcp.captured' && e.socket === socket));
+    expect(captured).toMatchObject({ result: { size: 70_000 }, closed: { hadError: false } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(eventsOf(b, socket)).toEqual(['tcp.connection', 'tcp.captured']);
+    b.close();
+  });
+
+  it('tells the close of a connection whose capture could not start', async () => {
+    const b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+    const { camera, socket } = await cameraOn(b);
+    expect(await b.call('tcp', 'capture', { socket, uri: 'file:///nowhere/x.jpg' })).toMatchObject({ ok: false });
+    camera.end();
+    expect(await until(() => b.events.find((e) => e.event === 'tcp.close' && e.socket === socket))).toMatchObject({ hadError: false });
+    expect(eventsOf(b, socket)).not.toContain('tcp.captured');
+    b.close();
   });
 });

@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
-import { decodeBinaryFrame, encodeBinaryFrame, TCP_UNACKED_BUDGET, type BridgeEnvelope } from '../src/platform/bridge/protocol';
+import { decodeFrame, FrameOutbox, TCP_UNACKED_BUDGET, type BridgeEnvelope, type BridgePart } from '../src/platform/bridge/protocol';
 import { resolvePhoneUri } from '../src/platform/fs/node';
 import type { NodeTcpServer, NodeTcpSocket } from '../src/platform/tcp/node';
+import type { FileCapture } from '../src/platform/tcp/types';
 import { prepareDisplayCopies } from './displayCopies';
 import type { Phone } from './phone';
 
@@ -65,13 +66,38 @@ class BinaryValue {
  * One page's bridge. Handles (servers, sockets, uploads) belong to the page that made them
  * and are closed when its socket closes, as a phone app's native resources end with the app.
  */
+interface SocketEntry {
+  socket: NodeTcpSocket;
+  unacked: number;
+  paused: boolean;
+  reading: boolean;
+  accepted: boolean;
+  /**
+   * A capture is starting or under way: the socket's close is told with its outcome (one
+   * message instead of two, on the way to the camera's reply). `closed` holds a close that
+   * came meanwhile, for a capture that failed to start.
+   */
+  capturing: boolean;
+  closed?: { hadError: boolean };
+}
+
 export class BridgeSession {
   private nextHandle = 1;
   private readonly servers = new Map<number, NodeTcpServer>();
-  private readonly sockets = new Map<number, { socket: NodeTcpSocket; unacked: number; paused: boolean; reading: boolean; accepted: boolean }>();
+  private readonly sockets = new Map<number, SocketEntry>();
   private readonly uploads = new Map<number, AbortController>();
   private readonly handlers: Record<string, Record<string, Handler>>;
   private closed = false;
+  /**
+   * What the host sends while one turn of its loop handles what came in (several cameras'
+   * commands, a data connection and the command after it) goes to the page as one frame.
+   */
+  private readonly outbox = new FrameOutbox(
+    (frame) => {
+      if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+    },
+    (flush) => setImmediate(flush),
+  );
 
   constructor(
     private readonly ws: WebSocket,
@@ -96,7 +122,8 @@ export class BridgeSession {
 
   send(envelope: BridgeEnvelope, bytes?: Uint8Array): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(bytes ? encodeBinaryFrame(envelope, bytes) : JSON.stringify(envelope));
+    // Made here, so that a value that cannot be sent (a cycle, a big integer) throws to the sender.
+    this.outbox.post({ envelope, bytes, json: JSON.stringify(envelope) });
   }
 
   /** The page's handler for an operation: only the bridge's own, never an inherited property. */
@@ -109,14 +136,17 @@ export class BridgeSession {
   }
 
   private async receive(data: Buffer, isBinary: boolean): Promise<void> {
-    let parsed: unknown;
-    let bytes: Uint8Array | undefined;
+    let parts: BridgePart[];
     try {
-      if (isBinary) ({ envelope: parsed, bytes } = decodeBinaryFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
-      else parsed = JSON.parse(data.toString('utf8'));
+      parts = decodeFrame(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString('utf8'));
     } catch {
       return;
     }
+    // A batch's parts are handled in their order, each as if it had come in a frame of its own.
+    await Promise.all(parts.map((p) => this.dispatch(p.envelope, p.bytes)));
+  }
+
+  private async dispatch(parsed: unknown, bytes: Uint8Array | undefined): Promise<void> {
     // Anything but a well-formed envelope is dropped unanswered.
     if (!wellFormed(parsed)) return;
     const { id, facility, op } = parsed;
@@ -186,7 +216,7 @@ export class BridgeSession {
 
   private adoptSocket(socket: NodeTcpSocket, accepted: boolean): number {
     const handle = this.handle();
-    const entry = { socket, unacked: 0, paused: false, reading: false, accepted };
+    const entry: SocketEntry = { socket, unacked: 0, paused: false, reading: false, accepted, capturing: false };
     this.sockets.set(handle, entry);
     return handle;
   }
@@ -199,7 +229,8 @@ export class BridgeSession {
     socket.onError((e) => this.send({ event: 'tcp.error', socket: handle, error: { message: e.message, code: e.code } }));
     socket.onClose((hadError) => {
       this.sockets.delete(handle);
-      this.send({ event: 'tcp.close', socket: handle, hadError });
+      if (entry.capturing) entry.closed = { hadError };
+      else this.send({ event: 'tcp.close', socket: handle, hadError });
     });
   }
 
@@ -319,9 +350,21 @@ export class BridgeSession {
           const entry = this.sockets.get(handle);
           if (!entry) throw Object.assign(new Error('No such connection'), { code: 'EBADF' });
           const maxBytes = a.maxBytes === undefined || a.maxBytes === null ? undefined : Number(a.maxBytes);
-          const { done } = await entry.socket.captureToFile(str(a.uri), { maxBytes });
+          entry.capturing = true;
+          let done: Promise<FileCapture>;
+          try {
+            ({ done } = await entry.socket.captureToFile(str(a.uri), { maxBytes }));
+          } catch (e) {
+            entry.capturing = false;
+            if (entry.closed) this.send({ event: 'tcp.close', socket: handle, hadError: entry.closed.hadError });
+            throw e;
+          }
           void done.then((r) => {
-            this.send({ event: 'tcp.captured', socket: handle, result: { ...r, head: [...r.head], tail: [...r.tail] } });
+            // The connection has closed by now (the capture ends with it); should it not have,
+            // its close is told on its own when it comes.
+            entry.capturing = false;
+            const closed = entry.closed;
+            this.send({ event: 'tcp.captured', socket: handle, result: { ...r, head: [...r.head], tail: [...r.tail] }, ...(closed ? { closed } : {}) });
             // A photo that arrived whole gets its shrunk copies made now, before a screen asks.
             if (!r.connectionError && !r.writeError && !r.tooLarge) prepareDisplayCopies(p.root, resolvePhoneUri(p.root, str(a.uri)));
           });
@@ -377,6 +420,7 @@ export class BridgeSession {
 
   private teardown(): void {
     this.closed = true;
+    this.outbox.drop();
     for (const s of this.sockets.values()) s.socket.destroy();
     for (const s of this.servers.values()) void s.close();
     for (const u of this.uploads.values()) u.abort();

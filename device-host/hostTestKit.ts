@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import type { BridgeEnvelope } from '../src/platform/bridge/protocol';
+import { decodeFrame, type BridgeEnvelope } from '../src/platform/bridge/protocol';
 import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from './host';
 import { simulationControls, simulationFacilities } from './simulations';
 
@@ -68,12 +68,14 @@ export class BridgeClient {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data, isBinary) => {
+      // Events with bytes (a socket's data) are left out; the host may batch any of them.
       if (isBinary) return;
-      const e = JSON.parse(String(data)) as BridgeEnvelope;
-      if (typeof e.id === 'number' && !e.event) {
-        this.pending.get(e.id)?.(e);
-        this.pending.delete(e.id);
-      } else this.events.push(e);
+      for (const { envelope: e } of decodeFrame(String(data))) {
+        if (typeof e.id === 'number' && !e.event) {
+          this.pending.get(e.id)?.(e);
+          this.pending.delete(e.id);
+        } else this.events.push(e);
+      }
     });
   }
 

@@ -1,5 +1,5 @@
 import { Listeners, type Unsubscribe } from '../facility';
-import { decodeBinaryFrame, encodeBinaryFrame, type BridgeEnvelope } from './protocol';
+import { decodeFrame, FrameOutbox, type BridgeEnvelope } from './protocol';
 
 type EventCallback = (envelope: BridgeEnvelope, bytes?: Uint8Array) => void;
 
@@ -18,6 +18,17 @@ class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly events = new Map<string, Listeners<[BridgeEnvelope, Uint8Array | undefined]>>();
+  /**
+   * What this turn sends goes as one frame once the turn's work is done; the host handles the
+   * parts in the order they were made, as if each had come alone.
+   */
+  private readonly outbox = new FrameOutbox(
+    (frame) => {
+      // A closed socket rejects the calls still waiting when it closes.
+      if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(frame);
+    },
+    (flush) => queueMicrotask(flush),
+  );
   hello: HostHello | null = null;
 
   connect(url = defaultBridgeUrl()): Promise<HostHello> {
@@ -45,7 +56,7 @@ class BridgeClient {
     const envelope: BridgeEnvelope = { id, facility, op, args };
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      ws.send(bytes ? encodeBinaryFrame(envelope, bytes) : JSON.stringify(envelope));
+      this.outbox.post({ envelope, bytes });
     });
   }
 
@@ -53,8 +64,7 @@ class BridgeClient {
   notify(facility: string, op: string, args?: unknown, bytes?: Uint8Array): void {
     const ws = this.socket;
     if (!ws || ws.readyState !== WebSocket.OPEN) return;
-    const envelope: BridgeEnvelope = { facility, op, args };
-    ws.send(bytes ? encodeBinaryFrame(envelope, bytes) : JSON.stringify(envelope));
+    this.outbox.post({ envelope: { facility, op, args }, bytes });
   }
 
   on(event: string, cb: EventCallback): Unsubscribe {
@@ -64,10 +74,10 @@ class BridgeClient {
   }
 
   private receive(data: string | ArrayBuffer, onHello: (h: HostHello) => void): void {
-    let envelope: BridgeEnvelope;
-    let bytes: Uint8Array | undefined;
-    if (typeof data === 'string') envelope = JSON.parse(data) as BridgeEnvelope;
-    else ({ envelope, bytes } = decodeBinaryFrame(new Uint8Array(data)));
+    for (const { envelope, bytes } of decodeFrame(typeof data === 'string' ? data : new Uint8Array(data))) this.take(envelope, bytes, onHello);
+  }
+
+  private take(envelope: BridgeEnvelope, bytes: Uint8Array | undefined, onHello: (h: HostHello) => void): void {
     if (envelope.event === 'hello') {
       this.hello = envelope.value as HostHello;
       onHello(this.hello);

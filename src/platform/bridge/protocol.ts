@@ -21,7 +21,11 @@ export interface BridgeEnvelope {
 }
 
 export function encodeBinaryFrame(envelope: BridgeEnvelope, bytes: Uint8Array): Uint8Array {
-  const json = new TextEncoder().encode(JSON.stringify(envelope));
+  return binaryFrame(JSON.stringify(envelope), bytes);
+}
+
+function binaryFrame(envelopeJson: string, bytes: Uint8Array): Uint8Array {
+  const json = new TextEncoder().encode(envelopeJson);
   const out = new Uint8Array(4 + json.length + bytes.length);
   new DataView(out.buffer).setUint32(0, json.length);
   out.set(json, 4);
@@ -35,6 +39,104 @@ export function decodeBinaryFrame(frame: Uint8Array): { envelope: BridgeEnvelope
   if (4 + len > frame.length) throw new Error('bridge frame truncated');
   const envelope = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + len))) as BridgeEnvelope;
   return { envelope, bytes: frame.subarray(4 + len) };
+}
+
+/** One envelope and the bytes that go with it. */
+export interface BridgePart {
+  envelope: BridgeEnvelope;
+  bytes?: Uint8Array;
+  /** The envelope as JSON, when the sender made it already. */
+  json?: string;
+}
+
+const jsonOf = (p: BridgePart) => p.json ?? JSON.stringify(p.envelope);
+
+/**
+ * The frame for parts made one after another in one turn, their order kept. Several go in one
+ * frame, a batch: each frame costs the browser a few hand-overs between its threads, and a call
+ * and the reply to a camera that follows it (a capture and its "150") would otherwise reach the
+ * host apart. A batch is `{ batch: [envelopes] }`, and when any part has bytes, a binary frame
+ * whose envelope also holds `sizes` (each part's byte count, -1 for none), the bytes one after
+ * another.
+ */
+export function encodeFrame(parts: readonly BridgePart[]): string | Uint8Array {
+  if (parts.length === 1) {
+    const part = parts[0]!;
+    return part.bytes ? binaryFrame(jsonOf(part), part.bytes) : jsonOf(part);
+  }
+  const batch = parts.map(jsonOf).join(',');
+  if (!parts.some((p) => p.bytes)) return `{"batch":[${batch}]}`;
+  const sizes = parts.map((p) => (p.bytes ? p.bytes.length : -1));
+  const all = new Uint8Array(sizes.reduce((n, s) => n + Math.max(0, s), 0));
+  let at = 0;
+  for (const p of parts) {
+    if (!p.bytes) continue;
+    all.set(p.bytes, at);
+    at += p.bytes.length;
+  }
+  return binaryFrame(`{"batch":[${batch}],"sizes":[${sizes.join(',')}]}`, all);
+}
+
+/** A part with more bytes than this goes in a frame of its own, not copied into a batch. */
+export const BATCH_BYTES_MAX = 64 * 1024;
+
+/**
+ * Collects what one side sends during a turn into one frame (see `encodeFrame`), sent when
+ * `schedule` calls back; a part with a large payload is sent at once, after what came before it.
+ */
+export class FrameOutbox {
+  private parts: BridgePart[] = [];
+
+  constructor(
+    private readonly sendFrame: (frame: string | Uint8Array) => void,
+    private readonly schedule: (flush: () => void) => void,
+  ) {}
+
+  post(part: BridgePart): void {
+    if (part.bytes && part.bytes.length > BATCH_BYTES_MAX) {
+      this.flush();
+      this.sendFrame(encodeFrame([part]));
+      return;
+    }
+    this.parts.push(part);
+    if (this.parts.length === 1) this.schedule(() => this.flush());
+  }
+
+  flush(): void {
+    const parts = this.parts;
+    if (parts.length === 0) return;
+    this.parts = [];
+    this.sendFrame(encodeFrame(parts));
+  }
+
+  /** Forgets what waits (the link closed). */
+  drop(): void {
+    this.parts = [];
+  }
+}
+
+/** The parts a frame carries, in order; throws for a frame that cannot be read. */
+export function decodeFrame(data: string | Uint8Array): BridgePart[] {
+  let envelope: BridgeEnvelope;
+  let bytes: Uint8Array | undefined;
+  if (typeof data === 'string') envelope = JSON.parse(data) as BridgeEnvelope;
+  else ({ envelope, bytes } = decodeBinaryFrame(data));
+  const batch = (envelope as { batch?: unknown } | null)?.batch;
+  if (!Array.isArray(batch)) return [{ envelope, bytes }];
+  const sizes = (envelope as { sizes?: unknown }).sizes;
+  if (!bytes) return batch.map((e) => ({ envelope: e as BridgeEnvelope }));
+  if (!Array.isArray(sizes) || sizes.length !== batch.length) throw new Error('bridge batch without its sizes');
+  const parts: BridgePart[] = [];
+  let at = 0;
+  for (let i = 0; i < batch.length; i++) {
+    const size = sizes[i] as unknown;
+    if (!Number.isSafeInteger(size) || (size as number) < -1 || at + Math.max(0, size as number) > bytes.length) throw new Error('bridge batch sizes do not fit');
+    const n = size as number;
+    parts.push(n < 0 ? { envelope: batch[i] as BridgeEnvelope } : { envelope: batch[i] as BridgeEnvelope, bytes: bytes.subarray(at, at + n) });
+    at += Math.max(0, n);
+  }
+  if (at !== bytes.length) throw new Error('bridge batch sizes do not fit');
+  return parts;
 }
 
 /** The host stops reading a socket while the page has this many bytes of it not yet acknowledged. */

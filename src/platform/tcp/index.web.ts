@@ -46,6 +46,9 @@ function wire(): void {
     const r = e.result as FileCapture & { head: number[]; tail: number[] };
     captures.get(e.socket as number)?.({ ...r, head: Uint8Array.from(r.head), tail: Uint8Array.from(r.tail) });
     captures.delete(e.socket as number);
+    // The host tells a captured connection's close with its outcome.
+    const closed = e.closed as { hadError?: boolean } | undefined;
+    if (closed) sockets.get(e.socket as number)?.gone(Boolean(closed.hadError));
   });
   bridge.on('tcp.serverClose', (e) => servers.get(e.server as number)?.gone());
 }
