@@ -90,6 +90,25 @@ function isRemoval(e: JournalEntry): e is { id: string; removed: true } {
   return (e as { removed?: unknown }).removed === true;
 }
 
+/**
+ * Each change's JSON, made once: the whole journal is written at every record, and the changes
+ * in it never change (an entry changed later is a new object). The same text as
+ * `JSON.stringify(journal)`.
+ */
+const changeText = new WeakMap<JournalEntry, string>();
+function journalText(journal: readonly JournalEntry[]): string {
+  return `[${journal
+    .map((e) => {
+      let text = changeText.get(e);
+      if (text === undefined) {
+        text = JSON.stringify(e);
+        changeText.set(e, text);
+      }
+      return text;
+    })
+    .join(',')}]`;
+}
+
 /** The journal's changes in order; anything unreadable in it is skipped. */
 export function parseJournal(raw: string | null): JournalEntry[] {
   if (!raw) return [];
@@ -842,7 +861,7 @@ export class CaptureUploadQueue {
       if (this.journalUnread && !(await this.recoverJournal())) return false;
       try {
         if (this.journal.length === 0) await kv.removeItem(CAPTURE_JOURNAL_KEY);
-        else await kv.setItem(CAPTURE_JOURNAL_KEY, JSON.stringify(this.journal));
+        else await kv.setItem(CAPTURE_JOURNAL_KEY, journalText(this.journal));
         return true;
       } catch (error) {
         diag.warn('upload', 'queue_not_saved', 'Could not save the upload queue to storage', { error });

@@ -1,4 +1,4 @@
-import { promises as fsp, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { promises as fsp, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { KeyValueStore } from './types';
 
@@ -74,9 +74,10 @@ function putInPlace(tmp: string, target: string): void {
 
 function rmQuietly(file: string): void {
   try {
-    rmSync(file, { force: true });
+    // One system call (rm looks the file up first): this runs before a camera hears "226".
+    unlinkSync(file);
   } catch {
-    // left for the next load
+    // gone already, or left for the next load
   }
 }
 

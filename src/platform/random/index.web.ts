@@ -1,8 +1,9 @@
 import { facility } from '../facility';
+import { pooledBytes } from './pool';
 import type { RandomFacility } from './types';
 
 export type { RandomFacility } from './types';
 export const random: RandomFacility = facility<RandomFacility>('random', () => ({
-  secureBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+  secureBytes: pooledBytes((b) => globalThis.crypto.getRandomValues(b)),
   random: () => Math.random(),
 }));

@@ -106,6 +106,19 @@ describe.each(paths)('captures written $name', ({ tcp, by }) => {
     await cut.server.close();
   });
 
+  it('ends a capture destroyed in the same turn it was asked for, and the peer sees the connection go', async () => {
+    await tcp.warmUp();
+    const { server, socket, client } = await connected(tcp);
+    const peerGone = new Promise<void>((r) => client.once('close', () => r()));
+    const starting = socket.captureToFile(nextUri());
+    socket.destroy();
+    const r = await (await starting).done;
+    expect(r.size).toBe(0);
+    await peerGone;
+    expect(socket.closed).toBe(true);
+    await server.close();
+  });
+
   it('refuses a file it cannot open and a second capture of one connection', async () => {
     await tcp.warmUp();
     // A folder where the file should be: the open fails.
