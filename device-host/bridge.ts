@@ -62,10 +62,6 @@ class BinaryValue {
   constructor(readonly bytes: Uint8Array) {}
 }
 
-/**
- * One page's bridge. Handles (servers, sockets, uploads) belong to the page that made them
- * and are closed when its socket closes, as a phone app's native resources end with the app.
- */
 interface SocketEntry {
   socket: NodeTcpSocket;
   unacked: number;
@@ -81,6 +77,10 @@ interface SocketEntry {
   closed?: { hadError: boolean };
 }
 
+/**
+ * One page's bridge. Handles (servers, sockets, uploads) belong to the page that made them
+ * and are closed when its socket closes, as a phone app's native resources end with the app.
+ */
 export class BridgeSession {
   private nextHandle = 1;
   private readonly servers = new Map<number, NodeTcpServer>();
