@@ -20,12 +20,16 @@ export interface BridgeEnvelope {
   [key: string]: unknown;
 }
 
+// Made once: a coder per frame cost more than the frame's own work, several frames per photo.
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
 export function encodeBinaryFrame(envelope: BridgeEnvelope, bytes: Uint8Array): Uint8Array {
   return binaryFrame(JSON.stringify(envelope), bytes);
 }
 
 function binaryFrame(envelopeJson: string, bytes: Uint8Array): Uint8Array {
-  const json = new TextEncoder().encode(envelopeJson);
+  const json = utf8Encoder.encode(envelopeJson);
   const out = new Uint8Array(4 + json.length + bytes.length);
   new DataView(out.buffer).setUint32(0, json.length);
   out.set(json, 4);
@@ -37,7 +41,7 @@ export function decodeBinaryFrame(frame: Uint8Array): { envelope: BridgeEnvelope
   if (frame.length < 4) throw new Error('bridge frame too short');
   const len = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
   if (4 + len > frame.length) throw new Error('bridge frame truncated');
-  const envelope = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + len))) as BridgeEnvelope;
+  const envelope = JSON.parse(utf8Decoder.decode(frame.subarray(4, 4 + len))) as BridgeEnvelope;
   return { envelope, bytes: frame.subarray(4 + len) };
 }
 

@@ -14,6 +14,7 @@ interface SocketInfo {
   remotePort: number;
 }
 
+const utf8 = new TextEncoder();
 const sockets = new Map<number, BridgedSocket>();
 const servers = new Map<number, BridgedServer>();
 /** Captures under way, by socket handle: resolved with the outcome the host reports. */
@@ -97,7 +98,7 @@ class BridgedSocket implements TcpSocket {
   }
   write(data: Uint8Array | string): void {
     if (this.closed) return;
-    bridge.notify('tcp', 'write', { socket: this.handle }, typeof data === 'string' ? new TextEncoder().encode(data) : data);
+    bridge.notify('tcp', 'write', { socket: this.handle }, typeof data === 'string' ? utf8.encode(data) : data);
   }
   end(): void {
     if (!this.closed) bridge.notify('tcp', 'end', { socket: this.handle });
