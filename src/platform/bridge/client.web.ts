@@ -74,7 +74,15 @@ class BridgeClient {
   }
 
   private receive(data: string | ArrayBuffer, onHello: (h: HostHello) => void): void {
-    for (const { envelope, bytes } of decodeFrame(typeof data === 'string' ? data : new Uint8Array(data))) this.take(envelope, bytes, onHello);
+    for (const { envelope, bytes } of decodeFrame(typeof data === 'string' ? data : new Uint8Array(data))) {
+      try {
+        this.take(envelope, bytes, onHello);
+      } catch (e) {
+        // A listener that throws must not cost the messages after it in the same frame (a reply
+        // among them would leave its call waiting); the failure is reported as an uncaught one.
+        reportUncaught(e);
+      }
+    }
   }
 
   private take(envelope: BridgeEnvelope, bytes: Uint8Array | undefined, onHello: (h: HostHello) => void): void {
@@ -95,6 +103,15 @@ class BridgeClient {
       else p.reject(toError(envelope.error));
     }
   }
+}
+
+function reportUncaught(e: unknown): void {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (report) report(e);
+  else
+    setTimeout(() => {
+      throw e;
+    });
 }
 
 function toError(e: BridgeEnvelope['error']): Error {
