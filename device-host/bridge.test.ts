@@ -3,9 +3,9 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeFrame, encodeBinaryFrame, encodeFrame } from '../src/platform/bridge/protocol';
+import { encodeBinaryFrame, encodeFrame } from '../src/platform/bridge/protocol';
 import { wellFormed } from './bridge';
-import { BridgeClient, request, startTestHost, type TestHost } from './hostTestKit';
+import { BridgeClient, envelopesOf, request, startTestHost, type TestHost } from './hostTestKit';
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -204,12 +204,20 @@ describe('what a page reaches through the bridge', () => {
 });
 
 describe('a batch of calls in one frame', () => {
+  it("the test client reads a reply that shares a binary frame with a socket's bytes", () => {
+    const frame = encodeFrame([
+      { envelope: { event: 'tcp.data', socket: 1 }, bytes: Uint8Array.from([1, 2]) },
+      { envelope: { id: 5, ok: true, value: 'v' } },
+    ]) as Uint8Array;
+    expect(envelopesOf(Buffer.from(frame), true)).toEqual([{ id: 5, ok: true, value: 'v' }]);
+    expect(envelopesOf(Buffer.from('{"event":"x"}'), false)).toEqual([{ event: 'x' }]);
+  });
+
   it("handles the parts in their order and answers each call", async () => {
     const b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
     const replies = new Map<number, unknown>();
     b.ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      for (const { envelope: e } of decodeFrame(String(data))) if (typeof e.id === 'number' && e.id >= 900_000) replies.set(e.id, e.ok ? e.value : 'failed');
+      for (const e of envelopesOf(data, isBinary)) if (typeof e.id === 'number' && e.id >= 900_000) replies.set(e.id, e.ok ? e.value : 'failed');
     });
     const server = await b.call('tcp', 'listen', { host: '127.0.0.1', port: 0 });
     const camera = net.connect({ host: '127.0.0.1', port: (server.value as { port: number }).port });

@@ -3,9 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeFrame } from '../src/platform/bridge/protocol';
 import { MAX_CONTROL_BODY_BYTES } from './guard';
-import { BridgeClient, request, startTestHost, type TestHost } from './hostTestKit';
+import { BridgeClient, envelopesOf, request, startTestHost, type TestHost } from './hostTestKit';
 
 let t: TestHost;
 let key: string;
@@ -151,7 +150,7 @@ describe('frames that used to end the host', () => {
   it('leave the host serving, and a call among them is answered as an error', async () => {
     const b = await BridgeClient.open(t.host.port, own(), `?key=${key}`);
     const replies: unknown[] = [];
-    b.ws.on('message', (d) => replies.push(...decodeFrame(String(d)).map((p) => p.envelope)));
+    b.ws.on('message', (d, isBinary) => replies.push(...envelopesOf(d, isBinary)));
     for (const [, frame] of CRASHERS) b.raw(frame);
     const after = await b.call('kv', 'get', { key: 'quelmarind.auth.user.v1' });
     expect(after).toMatchObject({ ok: true, value: '{"id":"usr_1"}' });

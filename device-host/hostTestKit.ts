@@ -61,6 +61,18 @@ export function request(port: number, method: string, target: string, headers: R
 }
 
 /** A page's end of the bridge. */
+/**
+ * The envelopes a frame from the host carries, leaving out those that come with bytes (a
+ * socket's data): the host batches what it sends in one turn, so a reply can share a binary
+ * frame with a socket's bytes.
+ */
+export function envelopesOf(data: WebSocket.RawData, isBinary: boolean): BridgeEnvelope[] {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+  return decodeFrame(isBinary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8'))
+    .filter((p) => !p.bytes)
+    .map((p) => p.envelope);
+}
+
 export class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, (e: BridgeEnvelope) => void>();
@@ -68,9 +80,7 @@ export class BridgeClient {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data, isBinary) => {
-      // Events with bytes (a socket's data) are left out; the host may batch any of them.
-      if (isBinary) return;
-      for (const { envelope: e } of decodeFrame(String(data))) {
+      for (const e of envelopesOf(data, isBinary)) {
         if (typeof e.id === 'number' && !e.event) {
           this.pending.get(e.id)?.(e);
           this.pending.delete(e.id);
