@@ -203,6 +203,26 @@ describe('what a page reaches through the bridge', () => {
   });
 });
 
+async function until<T>(find: () => T | undefined, ms = 5000): Promise<T> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 10))) {
+    const found = find();
+    if (found !== undefined) return found;
+  }
+  throw new Error('not seen in time');
+}
+
+/** A camera connected to a port the page listens on, and the page's handle of its connection. */
+async function cameraOn(b: BridgeClient): Promise<{ camera: net.Socket; socket: number; heard: () => string }> {
+  const server = await b.call('tcp', 'listen', { host: '127.0.0.1', port: 0 });
+  const camera = net.connect({ host: '127.0.0.1', port: (server.value as { port: number }).port });
+  let heard = '';
+  camera.on('data', (d) => (heard += String(d)));
+  const connection = await until(() => b.events.find((e) => e.event === 'tcp.connection'));
+  return { camera, socket: connection.socket as number, heard: () => heard };
+}
+
+const text = (s: string) => new TextEncoder().encode(s);
+
 describe('a batch of calls in one frame', () => {
   it("the test client reads a reply that shares a binary frame with a socket's bytes", () => {
     const frame = encodeFrame([
@@ -219,13 +239,7 @@ describe('a batch of calls in one frame', () => {
     b.ws.on('message', (data, isBinary) => {
       for (const e of envelopesOf(data, isBinary)) if (typeof e.id === 'number' && e.id >= 900_000) replies.set(e.id, e.ok ? e.value : 'failed');
     });
-    const server = await b.call('tcp', 'listen', { host: '127.0.0.1', port: 0 });
-    const camera = net.connect({ host: '127.0.0.1', port: (server.value as { port: number }).port });
-    let heard = '';
-    camera.on('data', (d) => (heard += String(d)));
-    for (const end = Date.now() + 5000; !b.events.some((e) => e.event === 'tcp.connection') && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
-    const socket = b.events.find((e) => e.event === 'tcp.connection')!.socket as number;
-    const text = (s: string) => new TextEncoder().encode(s);
+    const { camera, socket, heard } = await cameraOn(b);
     b.raw(
       Buffer.from(
         encodeFrame([
@@ -238,30 +252,43 @@ describe('a batch of calls in one frame', () => {
         ]) as Uint8Array,
       ),
     );
-    for (const end = Date.now() + 5000; (replies.size < 3 || heard.length < 3) && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
-    expect(heard).toBe('123');
+    for (const end = Date.now() + 5000; (replies.size < 3 || heard().length < 3) && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+    expect(heard()).toBe('123');
     expect(Object.fromEntries(replies)).toEqual({ 900001: null, 900002: 'v', 900003: 'failed' });
     camera.destroy();
     b.close();
   });
 });
 
+describe('a write that waits on a call', () => {
+  it('goes once the call succeeded (also one answered already), never after a failure or for a call the host does not know', async () => {
+    const b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+    const { camera, socket, heard } = await cameraOn(b);
+    const write = (s: string, after?: number) => ({ envelope: { facility: 'tcp', op: 'write', args: { socket, ...(after === undefined ? {} : { after }) } }, bytes: text(s) });
+    b.raw(
+      Buffer.from(
+        encodeFrame([
+          { envelope: { id: 900_011, facility: 'kv', op: 'set', args: { key: 'held', value: 'v' } } },
+          write('A', 900_011),
+          { envelope: { id: 900_012, facility: 'fs', op: 'readText', args: { uri: 'file:///documents/missing.txt' } } },
+          write('B', 900_012),
+          write('C', 123_456),
+          write('D'),
+        ]) as Uint8Array,
+      ),
+    );
+    for (const end = Date.now() + 5000; heard().length < 2 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+    // One answered before the write came: its outcome is still known.
+    b.raw(Buffer.from(encodeFrame([write('E', 900_011)]) as Uint8Array));
+    for (const end = Date.now() + 5000; heard().length < 3 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 100));
+    expect([...heard().slice(0, 2)].sort().join('') + heard().slice(2)).toBe('ADE');
+    camera.destroy();
+    b.close();
+  });
+});
+
 describe('a connection captured into a file', () => {
-  async function cameraOn(b: BridgeClient): Promise<{ camera: net.Socket; socket: number }> {
-    const server = await b.call('tcp', 'listen', { host: '127.0.0.1', port: 0 });
-    const camera = net.connect({ host: '127.0.0.1', port: (server.value as { port: number }).port });
-    const connection = await until(() => b.events.find((e) => e.event === 'tcp.connection'));
-    return { camera, socket: connection.socket as number };
-  }
-
-  async function until<T>(find: () => T | undefined, ms = 5000): Promise<T> {
-    for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 10))) {
-      const found = find();
-      if (found !== undefined) return found;
-    }
-    throw new Error('not seen in time');
-  }
-
   const eventsOf = (b: BridgeClient, socket: number) => b.events.filter((e) => e.socket === socket).map((e) => e.event);
 
   it('tells the close with the outcome, in one message', async () => {

@@ -52,6 +52,11 @@ function refused(message: string, code: string): Error {
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+/**
+ * How many answered calls' outcomes the host keeps for writes that wait on them; a page sends
+ * such a write right behind its call, long before this many more calls have been answered.
+ */
+const KEPT_OUTCOMES = 1024;
 
 function plainIp(address: string | undefined): string {
   return (address ?? '').replace(/^::ffff:/i, '');
@@ -87,6 +92,11 @@ export class BridgeSession {
   private readonly sockets = new Map<number, SocketEntry>();
   private readonly uploads = new Map<number, AbortController>();
   private readonly handlers: Record<string, Record<string, Handler>>;
+  /**
+   * The page's calls by id, while their handler runs (a promise of whether it succeeded) and for
+   * a while after (that outcome): a write can wait on one (`tcp.write` with `after`).
+   */
+  private readonly outcomes = new Map<number, Promise<boolean> | boolean>();
   private closed = false;
   /**
    * What the host sends while one turn of its loop handles what came in (several cameras'
@@ -162,20 +172,45 @@ export class BridgeSession {
       }
       return;
     }
-    if (!handler) return this.send({ id, ok: false, error: { message: `Unknown call ${facility}.${op}`, code: 'ENOSYS' } });
+    let settle!: (ok: boolean) => void;
+    this.outcomes.set(id, new Promise<boolean>((resolve) => (settle = resolve)));
+    const ok = await this.answer(id, handler, args, bytes, `${facility}.${op}`);
+    this.outcomes.delete(id);
+    this.outcomes.set(id, ok);
+    for (const [old, outcome] of this.outcomes) {
+      if (this.outcomes.size <= KEPT_OUTCOMES || typeof outcome !== 'boolean') break;
+      this.outcomes.delete(old);
+    }
+    settle(ok);
+  }
+
+  /** Runs a call's handler and sends its reply; true when it succeeded. */
+  private async answer(id: number, handler: Handler | null, args: Record<string, unknown>, bytes: Uint8Array | undefined, name: string): Promise<boolean> {
+    if (!handler) {
+      this.send({ id, ok: false, error: { message: `Unknown call ${name}`, code: 'ENOSYS' } });
+      return false;
+    }
     let value: unknown;
     try {
       value = await handler(args, bytes);
     } catch (e) {
-      return this.send({ id, ok: false, error: errorReply(e) });
+      this.send({ id, ok: false, error: errorReply(e) });
+      return false;
     }
     try {
       if (value instanceof BinaryValue) this.send({ id, ok: true }, value.bytes);
       else this.send({ id, ok: true, value: value ?? null });
+      return true;
     } catch (e) {
       // A value that cannot be sent (a cycle, a big integer) is answered as a failure.
       this.send({ id, ok: false, error: errorReply(e) });
+      return false;
     }
+  }
+
+  /** Whether the page's call `id` succeeded, once it has; false for a call the host does not know. */
+  private outcomeOf(id: number): Promise<boolean> | boolean {
+    return this.outcomes.get(id) ?? false;
   }
 
   /** The app listens on its FTP ports on every interface; anything else only on loopback. */
@@ -338,8 +373,12 @@ export class BridgeSession {
           const server = this.servers.get(Number(a.server));
           if (server) await server.close();
         },
+        // With `after`, the bytes wait for that call and go only if it succeeded: a reply the
+        // page may give only once something is stored leaves as soon as it is.
         write: async (a, b) => {
-          if (b) this.sockets.get(Number(a.socket))?.socket.write(b);
+          if (!b) return;
+          if (a.after !== undefined && a.after !== null && !(await this.outcomeOf(Number(a.after)))) return;
+          this.sockets.get(Number(a.socket))?.socket.write(b);
         },
         end: async (a) => this.sockets.get(Number(a.socket))?.socket.end(),
         // The page takes the socket's bytes from now on.

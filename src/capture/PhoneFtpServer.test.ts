@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFacility, Listeners } from '../platform/facility';
 import type { NetState, NetworkState } from '../platform/net';
 import type { TcpFacility, TcpServer, TcpSocket } from '../platform/tcp';
+import { writeOnceStored } from '../platform/tcp/events';
 import { PhoneFtpServer } from './PhoneFtpServer';
 import type { FtpServerOptions, PhoneFtpServerSettings } from './PhoneFtpServer';
 import type { ReceivedFile } from './types';
@@ -106,6 +107,9 @@ class FakeSocket implements TcpSocket {
   }
   write(d: Uint8Array | string): void {
     if (!this.closed) this.out += typeof d === 'string' ? d : new TextDecoder().decode(d);
+  }
+  writeWhenStored(stored: Promise<unknown>, data: Uint8Array | string): void {
+    writeOnceStored(this, stored, data);
   }
   end(): void {
     this.gone();
@@ -421,6 +425,46 @@ describe('passive data connections', () => {
     fail!(new Error('disk full'));
     expect(await c.line()).toBe('451 Requested action aborted: local error in processing');
     expect(ftp.logs).toContain('file hand-over failed: disk full');
+  });
+
+  // The receiver hands over the store that keeps the photo: the "226" goes with it. A command the
+  // camera sends meanwhile is answered after the transfer's own answer, whichever it is.
+  it.each([
+    { store: 'succeeds', handOver: 'kept', replies: ['226 Transfer complete', '200 OK'], fileStays: true },
+    { store: 'fails', handOver: 'throws', replies: ['451 Requested action aborted: local error in processing', '200 OK'], fileStays: false },
+    // The entry is stored and the camera told: a later failure of the hand-over leaves the file to its entry.
+    { store: 'succeeds', handOver: 'throws', replies: ['226 Transfer complete', '200 OK'], fileStays: true },
+    // Kept another way (the store failed, the receiver still kept it): the camera is told here.
+    { store: 'fails', handOver: 'kept', replies: ['226 Transfer complete', '200 OK'], fileStays: true },
+  ] as const)('a store that $store and a hand-over that ends $handOver: $replies.0', async ({ store, handOver, replies, fileStays }) => {
+    let settleStore: (() => void) | null = null;
+    let endHandOver: (() => void) | null = null;
+    let uri = '';
+    const ftp = await startFtp({
+      fileFor: (n: string) => `${node.fs.cacheDirectory}ftp/${n}`,
+      onFile: (_name, file) => {
+        uri = file.uri;
+        const stored = new Promise<void>((resolve, reject) => (settleStore = () => (store === 'succeeds' ? resolve() : reject(new Error('store failed')))));
+        file.keptWhen!(stored);
+        return new Promise((resolve, reject) => (endHandOver = () => (handOver === 'kept' ? resolve('kept') : reject(new Error('hand-over failed')))));
+      },
+    });
+    const c = await ftp.login();
+    const d = await passiveData(c);
+    expect(await c.cmd('STOR IMG_0003.JPG')).toBe('150 Ok to send data');
+    d.send('data');
+    await d.finish();
+    await waitUntil(() => settleStore !== null, 'the hand-over');
+    c.send('NOOP\r\n');
+    expect(await c.quietFor(150)).toBe(true);
+    settleStore!();
+    await new Promise((r) => setTimeout(r, 50));
+    // A stored photo's "226" is out before the hand-over has ended; nothing else is.
+    expect(c.untaken()).toEqual(store === 'succeeds' ? ['226 Transfer complete'] : []);
+    endHandOver!();
+    expect([await c.line(), await c.line()]).toEqual(replies);
+    expect(await c.quietFor(150)).toBe(true);
+    expect(await node.fs.getInfo(uri)).toMatchObject({ exists: fileStays });
   });
 
   it('takes the data connection made after the STOR as well', async () => {

@@ -185,6 +185,12 @@ interface Session {
   /** Every data connection of this control connection that is still open. */
   data: Set<TcpSocket>;
   graceTimer: ReturnType<typeof setTimeout> | null;
+  /**
+   * Set while a transfer's answer is in the platform's hands (a "226" that goes once its photo
+   * is stored) or still being decided: replies and the close that come meanwhile wait behind
+   * it, so the camera reads them in order.
+   */
+  held: Promise<void> | null;
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -425,6 +431,7 @@ export class PhoneFtpServer {
       open: new Set(),
       data: new Set(),
       graceTimer: null,
+      held: null,
     };
     session = s;
     this.sessions.add(s);
@@ -490,11 +497,17 @@ export class PhoneFtpServer {
 
   /** Sends a last reply and closes the control connection; its data connections go on. */
   private endControl(s: Session, last: string): void {
-    this.reply(s, last);
+    const told = !(s.control.closed || s.closing);
+    if (!told) this.log(`write skipped (socket closed): connection closed, reply "${last.split('\r\n')[0]}"`, s.options);
+    const close = () => {
+      if (told) this.write(s, last);
+      s.control.end();
+      s.graceTimer ??= setTimeout(() => s.control.destroy(), CLOSE_GRACE_MS);
+    };
     s.closing = true;
     s.framer.clear();
-    s.control.end();
-    s.graceTimer ??= setTimeout(() => s.control.destroy(), CLOSE_GRACE_MS);
+    if (s.held) this.behindHeld(s, close);
+    else close();
   }
 
   private controlGone(s: Session): void {
@@ -529,11 +542,46 @@ export class PhoneFtpServer {
       this.log(`write skipped (socket closed): connection closed, reply "${text.split('\r\n')[0]}"`, s.options);
       return;
     }
+    if (s.held) this.behindHeld(s, () => this.write(s, text));
+    else this.write(s, text);
+  }
+
+  private write(s: Session, text: string): void {
+    if (s.control.closed) return;
     try {
       s.control.write(text + '\r\n');
     } catch (e) {
       this.log(`write skipped (socket closed): ${reasonOf(e)}`, s.options);
     }
+  }
+
+  /** Runs `then` once the session's held answer is settled (and whatever waited before it ran). */
+  private behindHeld(s: Session, then: () => void): void {
+    const next = s.held!.then(() => {
+      try {
+        then();
+      } catch (e) {
+        this.log(`write skipped: ${reasonOf(e)}`, s.options);
+      }
+    });
+    s.held = next;
+    void next.then(() => {
+      if (s.held === next) s.held = null;
+    });
+  }
+
+  /**
+   * Holds the session's later replies (and its close) until the returned function is called: a
+   * transfer's answer is in the platform's hands or still to be decided meanwhile.
+   */
+  private hold(s: Session): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    s.held = held;
+    void held.then(() => {
+      if (s.held === held) s.held = null;
+    });
+    return release;
   }
 
   private log(line: string, options: FtpServerOptions | null = this.options): void {
@@ -847,16 +895,45 @@ export class PhoneFtpServer {
       return this.reply(s, REPLY.broken);
     }
     this.log(`received ${t.name} (${r.size} bytes)`, s.options);
+    // Where the receiver says which store keeps the photo, the "226" goes with that store and
+    // leaves the moment it is done; it never goes if the store fails. Until the transfer's
+    // answer is settled, the session's later replies wait, so the camera reads them in order.
+    let told: Promise<boolean> | null = null;
+    let release: (() => void) | null = null;
+    const keptWhen = (stored: Promise<unknown>) => {
+      if (told || s.held || s.control.closed || s.closing) return;
+      try {
+        s.control.writeWhenStored(stored, REPLY.transferComplete + '\r\n');
+      } catch {
+        return;
+      }
+      told = stored.then(
+        () => true,
+        () => false,
+      );
+      release = this.hold(s);
+    };
+    const answer = (text: string | null): void => {
+      if (!release) {
+        if (text) this.reply(s, text);
+        return;
+      }
+      if (text) this.write(s, text);
+      release();
+    };
     let verdict: unknown;
     try {
-      verdict = await s.options.onFile(t.name, { uri: t.uri, size: r.size, head: r.head, tail: r.tail });
+      verdict = await s.options.onFile(t.name, { uri: t.uri, size: r.size, head: r.head, tail: r.tail, keptWhen });
     } catch (e) {
       this.log(`file hand-over failed: ${reasonOf(e)}`, s.options);
+      // Stored and told: the entry holds the file, which stays.
+      if (told && (await told)) return answer(null);
       await this.discard(t.uri);
-      return this.reply(s, REPLY.notKept);
+      return answer(REPLY.notKept);
     }
     if (s.controlClosed) this.tellGone(s, t);
-    this.reply(s, verdict === 'incomplete' ? REPLY.broken : REPLY.transferComplete);
+    if (told && (await told)) return answer(null);
+    answer(verdict === 'incomplete' ? REPLY.broken : REPLY.transferComplete);
   }
 
   /** Deletes a file the phone does not keep. Never fails. */

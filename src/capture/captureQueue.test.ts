@@ -469,11 +469,12 @@ describe('draining', () => {
   async function waiting(q: CaptureUploadQueue, names: string[]): Promise<CaptureItem[]> {
     online = false;
     const out: CaptureItem[] = [];
+    // Each tried (and failed) once: one pass over them all would stop after three.
     for (const n of names) {
       out.push(await q.enqueue(EVENT, n, JPEG));
       clock += 1000;
+      await drainNow(q);
     }
-    await drainNow(q);
     online = true;
     return out;
   }

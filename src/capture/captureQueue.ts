@@ -40,6 +40,13 @@ export const DEFAULT_STALL_TIMEOUT_MS = 60_000;
 export const STATUS_WRITE_DELAY_MS = 1000;
 /** Journal entries that have the list written without waiting for the status delay. */
 export const JOURNAL_FOLD_AT = 64;
+/**
+ * How long after a photo is recorded its upload starts. A camera sends its next shot's commands
+ * (TYPE, PASV, STOR) the moment it hears "226", and each waits on this thread: the drain's first
+ * steps (the entry marked uploading, its request made, an offline try failing) come after them,
+ * while the next photo's bytes are being written, instead of in their way.
+ */
+export const DRAIN_AFTER_RECORD_MS = 10;
 
 const KV_READ_ATTEMPTS = 3;
 
@@ -375,7 +382,7 @@ export class CaptureUploadQueue {
       item.error = 'Incomplete transfer (truncated) — reshoot';
     }
     const replaced = complete ? recent.filter((i) => i.status === 'failed' && i.permanent && i.error?.startsWith('Incomplete transfer')) : [];
-    await this.record(item, true, replaced);
+    await this.record(item, true, replaced, complete ? file.keptWhen : undefined);
     for (const r of replaced) if (isInCaptureFolder(r.fileUri)) await this.deleteFile(r.fileUri);
     return complete ? 'kept' : 'incomplete';
   }
@@ -811,15 +818,21 @@ export class CaptureUploadQueue {
 
   /**
    * Puts the entry at the head (in place of `replacing`) and stores it in the journal;
-   * `mustStore`: reject (and forget it) when that fails. The list itself is written soon after.
+   * `mustStore`: reject (and forget it) when that fails; `onStoring` is handed the journal's
+   * write that holds the entry. The list itself is written soon after.
    */
-  private async record(item: CaptureItem, mustStore = false, replacing: CaptureItem[] = []): Promise<CaptureItem> {
+  private async record(
+    item: CaptureItem,
+    mustStore = false,
+    replacing: CaptureItem[] = [],
+    onStoring?: (stored: Promise<unknown>) => void,
+  ): Promise<CaptureItem> {
     // Recording runs before the camera hears "226": with tens of thousands of entries stored, a
     // pass over the list per photo is what the camera would wait on, so it is made only when
     // an entry is replaced.
     const gone = new Set(replacing.map((r) => r.id));
     this.items = [item].concat(gone.size > 0 ? this.items.filter((i) => !gone.has(i.id)) : this.items);
-    const stored = await this.appendJournal([...replacing.map((r) => ({ id: r.id, removed: true as const })), item]);
+    const stored = await this.appendJournal([...replacing.map((r) => ({ id: r.id, removed: true as const })), item], onStoring);
     this.persistSoon();
     if (!stored && mustStore && !this.disposed) {
       // A drain that began meanwhile may have delivered it: then the service keeps it, and the
@@ -830,38 +843,45 @@ export class CaptureUploadQueue {
       }
     }
     this.emit();
-    this.drainAfterThisTurn();
+    this.drainSoon();
     return item;
   }
 
   /**
-   * Starts a drain once whoever recorded has had its turn: a camera waits on the recording for
-   * its "226", and the drain's first steps (an entry marked uploading, its request made) need not
-   * come before that reply. Records in one burst start one drain.
+   * Starts a drain shortly after a record (`DRAIN_AFTER_RECORD_MS`): a camera waits on the
+   * recording for its "226" and then sends its next commands at once, and the drain's first
+   * steps need not come before them. Records in one burst start one drain.
    */
-  private drainAfterThisTurn(): void {
+  private drainSoon(): void {
     if (this.drainTimer !== null || this.disposed) return;
     this.drainTimer = setTimeout(() => {
       this.drainTimer = null;
       void this.processUploads();
-    }, 0);
+    }, DRAIN_AFTER_RECORD_MS);
   }
 
   /** Stores the changes in the journal; true once a journal write that holds them succeeded. */
-  private appendJournal(changes: JournalEntry[]): Promise<boolean> {
+  private appendJournal(changes: JournalEntry[], onStoring?: (stored: Promise<unknown>) => void): Promise<boolean> {
     if (this.disposed) return Promise.resolve(true);
     this.journal.push(...changes);
-    return this.writeJournal();
+    return this.writeJournal(onStoring);
   }
 
-  /** Writes the journal as it stands when the write's turn comes; writes keep their order. */
-  private writeJournal(): Promise<boolean> {
+  /**
+   * Writes the journal as it stands when the write's turn comes; writes keep their order.
+   * `onStoring` is handed the store's own promise as it is made.
+   */
+  private writeJournal(onStoring?: (stored: Promise<unknown>) => void): Promise<boolean> {
     const run = async () => {
       if (this.disposed) return true;
       if (this.journalUnread && !(await this.recoverJournal())) return false;
       try {
         if (this.journal.length === 0) await kv.removeItem(CAPTURE_JOURNAL_KEY);
-        else await kv.setItem(CAPTURE_JOURNAL_KEY, journalText(this.journal));
+        else {
+          const stored = kv.setItem(CAPTURE_JOURNAL_KEY, journalText(this.journal));
+          onStoring?.(stored);
+          await stored;
+        }
         return true;
       } catch (error) {
         diag.warn('upload', 'queue_not_saved', 'Could not save the upload queue to storage', { error });

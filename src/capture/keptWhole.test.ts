@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFacility } from '../platform/facility';
 import { createFileStore } from '../platform/kv/fileStore';
 import { CAPTURE_JOURNAL_KEY, CAPTURE_QUEUE_KEY, CaptureUploadQueue, storedEntries } from './captureQueue';
-import { epsvPort, fakeJpeg, freePorts, installNodePlatform, loggedIn, RawConnection } from './ftpTestKit';
+import { epsvPort, fakeJpeg, freePorts, installNodePlatform, loggedIn, RawConnection, waitUntil } from './ftpTestKit';
 import { PhoneFtpServer } from './PhoneFtpServer';
 import type { CaptureItem } from './types';
 
@@ -168,6 +168,8 @@ describe('a shot the phone did not keep whole is sent again', () => {
     const cut = entries()[0]!;
     expect(await send(c, 'DSC00002.JPG', whole)).toBe('226 Transfer complete');
     expect(entries().map((e) => [e.name, e.size, e.permanent])).toEqual([['DSC00002.JPG', 300_000, undefined]]);
+    // The camera hears "226" once the new entry is stored; the cut file goes right after.
+    await waitUntil(() => captureFiles().length === 1, 'the cut file to go');
     expect(captureFiles()).toEqual([`${entries()[0]!.id}.jpg`]);
     expect(entries()[0]!.id).not.toBe(cut.id);
   });
@@ -248,6 +250,38 @@ describe('stopping while a shot is under way', () => {
 });
 
 describe('recording', () => {
+  it("hands the receiver the journal's store for a whole file, the entry stored once it resolves; none for a cut one", async () => {
+    const { kv } = await import('../platform/kv');
+    const receive = async (name: string, bytes: Uint8Array) => {
+      const uri = await queue.reserveFile();
+      await node.fs.writeBytes(uri, bytes);
+      const offered: Array<Promise<unknown>> = [];
+      const verdict = queue.enqueueReceived(EVENT, name, { uri, size: bytes.length, head: bytes.subarray(0, 16), tail: bytes.subarray(-16), keptWhen: (p) => offered.push(p) });
+      return { verdict, offered };
+    };
+    const whole = await receive('W.JPG', fakeJpeg(20_000, 21));
+    await vi.waitFor(() => expect(whole.offered).toHaveLength(1));
+    await whole.offered[0];
+    expect((await storedEntries(kv)).map((e) => e.name)).toEqual(['W.JPG']);
+    expect(await whole.verdict).toBe('kept');
+
+    const cut = await receive('C.JPG', fakeJpeg(20_000, 22).subarray(0, 9_000));
+    expect(await cut.verdict).toBe('incomplete');
+    expect(cut.offered).toEqual([]);
+  });
+
+  it('a journal that cannot be written: 451, no "226", no entry and no file', async () => {
+    const { kv } = await import('../platform/kv');
+    const store = createFileStore(path.join(node.root, 'kv2.json'));
+    installFacility('kv', { ...store, setItem: (key: string, value: string) => (key === CAPTURE_JOURNAL_KEY ? Promise.reject(new Error('EIO: i/o error, write')) : store.setItem(key, value)) });
+    const c = await camera();
+    expect(await send(c, 'DSC00010.JPG', fakeJpeg(10_000, 13))).toBe('451 Requested action aborted: local error in processing');
+    expect(await c.quietFor(150)).toBe(true);
+    expect(entries()).toEqual([]);
+    expect(captureFiles()).toEqual([]);
+    expect(await storedEntries(kv)).toEqual([]);
+  });
+
   it('stores a new entry in the journal before 226 and folds it into the list soon after', async () => {
     const c = await camera();
     expect(await send(c, 'DSC00009.JPG', fakeJpeg(10_000, 12))).toBe('226 Transfer complete');

@@ -41,6 +41,11 @@ export interface ReceivedFile {
   /** The file's first and last bytes (up to 16 each). */
   head: Uint8Array;
   tail: Uint8Array;
+  /**
+   * Offered by the receiver: the queue calls it with the store that keeps a whole file's entry,
+   * as that store is made, so the camera can be told the shot is kept the moment it is.
+   */
+  keptWhen?: (stored: Promise<unknown>) => void;
 }
 
 /** What the queue made of a received file: kept, or kept as an incomplete shot to reshoot. */

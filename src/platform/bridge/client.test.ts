@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tcp } from '../tcp/index.web';
 import { bridge } from './client.web';
 import { decodeFrame, encodeFrame } from './protocol';
 
@@ -64,5 +65,47 @@ describe('the page side of the bridge', () => {
     await expect(answer).resolves.toBe('v');
     expect(reported).toEqual([new Error('listener broke')]);
     off();
+  });
+
+  it('names a call while it waits for its answer, and only then', async () => {
+    const ws = await connected();
+    const answer = bridge.call('kv', 'set', { key: 'a', value: 'v' });
+    const id = bridge.pendingCall(answer);
+    expect(id).toEqual(expect.any(Number));
+    expect(bridge.pendingCall(Promise.resolve())).toBeNull();
+    await Promise.resolve();
+    ws.deliver(JSON.stringify({ id, ok: true, value: null }));
+    await answer;
+    expect(bridge.pendingCall(answer)).toBeNull();
+  });
+
+  it("sends a write that waits for a store in the store's frame, naming its call; otherwise it waits here", async () => {
+    const ws = await connected();
+    const connecting = tcp.connect({ host: '127.0.0.1', port: 2230 });
+    await Promise.resolve();
+    const connectId = decodeFrame(ws.sent.at(-1)!)[0]!.envelope.id;
+    ws.deliver(JSON.stringify({ id: connectId, ok: true, value: { socket: 9, localAddress: '127.0.0.1', localPort: 1, remoteAddress: '127.0.0.1', remotePort: 2230 } }));
+    const socket = await connecting;
+    ws.sent.length = 0;
+
+    const stored = bridge.call('kv', 'set', { key: 'journal', value: '[]' });
+    socket.writeWhenStored(stored, '226 Transfer complete\r\n');
+    await Promise.resolve();
+    const parts = decodeFrame(ws.sent[0]!);
+    const storeId = parts[0]!.envelope.id;
+    expect(parts.map((p) => [p.envelope.op, p.envelope.args])).toEqual([
+      ['set', { key: 'journal', value: '[]' }],
+      ['write', { socket: 9, after: storeId }],
+    ]);
+    expect(new TextDecoder().decode(parts[1]!.bytes)).toBe('226 Transfer complete\r\n');
+
+    // Answered already, or not a call: the bytes follow the promise, and never a failed one.
+    ws.deliver(JSON.stringify({ id: storeId, ok: true, value: null }));
+    await stored;
+    ws.sent.length = 0;
+    socket.writeWhenStored(stored, 'A');
+    socket.writeWhenStored(Promise.reject(new Error('not stored')), 'B');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(ws.sent.flatMap((f) => decodeFrame(f)).map((p) => [p.envelope.args, new TextDecoder().decode(p.bytes)])).toEqual([[{ socket: 9 }, 'A']]);
   });
 });

@@ -17,6 +17,8 @@ class BridgeClient {
   private socket: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  /** Each call's promise → its id, so a message can name a call still on its way (`pendingCall`). */
+  private readonly callIds = new WeakMap<Promise<unknown>, number>();
   private readonly events = new Map<string, Listeners<[BridgeEnvelope, Uint8Array | undefined]>>();
   /**
    * What this turn sends goes as one frame once the turn's work is done; the host handles the
@@ -54,10 +56,21 @@ class BridgeClient {
     if (!ws || ws.readyState !== WebSocket.OPEN) return Promise.reject(new Error('Device host not connected'));
     const id = this.nextId++;
     const envelope: BridgeEnvelope = { id, facility, op, args };
-    return new Promise<T>((resolve, reject) => {
+    const answer = new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.outbox.post({ envelope, bytes });
     });
+    this.callIds.set(answer, id);
+    return answer;
+  }
+
+  /**
+   * The id of the call `answer` is the promise of, while the host has not answered it; null for
+   * any other promise. A message sent after the call can then wait on it at the host.
+   */
+  pendingCall(answer: Promise<unknown>): number | null {
+    const id = this.callIds.get(answer);
+    return id !== undefined && this.pending.has(id) ? id : null;
   }
 
   /** Sends without waiting for a reply (socket writes, acknowledgements). */

@@ -1,5 +1,5 @@
 import { Listeners, type Unsubscribe } from '../facility';
-import type { TcpError } from './types';
+import type { TcpError, TcpSocket } from './types';
 
 /**
  * The listener side of a socket, whatever carries its bytes: data that comes before the first
@@ -88,4 +88,12 @@ export class ServerEvents<S> {
   onClose(cb: () => void): Unsubscribe {
     return this.closes.add(cb);
   }
+}
+
+/** `writeWhenStored` where nothing travels with the store: the bytes follow its promise. */
+export function writeOnceStored(socket: Pick<TcpSocket, 'write'>, stored: Promise<unknown>, data: Uint8Array | string): void {
+  stored.then(
+    () => socket.write(data),
+    () => undefined,
+  );
 }

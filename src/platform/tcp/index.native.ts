@@ -4,7 +4,7 @@ import TcpSockets from 'react-native-tcp-socket';
 import { facility } from '../facility';
 import { bytesToBase64, base64ToBytes, joinChunks } from '../fs/base64';
 import { nativePath } from '../fs/index.native';
-import { ServerEvents, SocketEvents } from './events';
+import { ServerEvents, SocketEvents, writeOnceStored } from './events';
 import type { CaptureOptions, FileCapture, TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
 
 export type { CaptureOptions, FileCapture, TcpFacility, TcpServer, TcpSocket, TcpError } from './types';
@@ -100,6 +100,9 @@ export class NativeTcpSocket extends SocketEvents implements TcpSocket {
   write(data: Uint8Array | string): void {
     if (this.closed) return;
     this.socket.write(data);
+  }
+  writeWhenStored(stored: Promise<unknown>, data: Uint8Array | string): void {
+    writeOnceStored(this, stored, data);
   }
   end(): void {
     if (!this.closed) this.socket.end();

@@ -1,4 +1,4 @@
-import { bridge } from '../bridge/client';
+import { bridge } from '../bridge/client.web';
 import { TCP_ACK_EVERY } from '../bridge/protocol';
 import { facility } from '../facility';
 import { ServerEvents, SocketEvents } from './events';
@@ -99,6 +99,19 @@ class BridgedSocket implements TcpSocket {
   write(data: Uint8Array | string): void {
     if (this.closed) return;
     bridge.notify('tcp', 'write', { socket: this.handle }, typeof data === 'string' ? utf8.encode(data) : data);
+  }
+  writeWhenStored(stored: Promise<unknown>, data: Uint8Array | string): void {
+    if (this.closed) return;
+    const bytes = typeof data === 'string' ? utf8.encode(data) : data;
+    const call = bridge.pendingCall(stored);
+    // A store the host is still making: the host writes once its call succeeded, with no turn
+    // back through the page. Anything else is awaited here.
+    if (call !== null) bridge.notify('tcp', 'write', { socket: this.handle, after: call }, bytes);
+    else
+      stored.then(
+        () => this.write(bytes),
+        () => undefined,
+      );
   }
   end(): void {
     if (!this.closed) bridge.notify('tcp', 'end', { socket: this.handle });

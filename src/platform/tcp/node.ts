@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import type { Writable } from 'node:stream';
 import { CaptureHelpers, type Helper } from './captureHelpers';
-import { ServerEvents, SocketEvents } from './events';
+import { ServerEvents, SocketEvents, writeOnceStored } from './events';
 import type { CaptureOptions, FileCapture, TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
 
 function plainAddress(a: string | undefined): string {
@@ -85,6 +85,9 @@ export class NodeTcpSocket implements TcpSocket {
   write(data: Uint8Array | string): void {
     if (this.closed || this.handedOff || this.raw.destroyed || !this.raw.writable) return;
     this.raw.write(typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
+  }
+  writeWhenStored(stored: Promise<unknown>, data: Uint8Array | string): void {
+    writeOnceStored(this, stored, data);
   }
   end(): void {
     if (!this.handedOff && !this.raw.destroyed) this.raw.end();

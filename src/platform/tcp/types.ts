@@ -36,6 +36,14 @@ export interface TcpSocket {
   readonly closed: boolean;
   /** Queues bytes (strings are sent as UTF-8). Writing to a closed socket does nothing. */
   write(data: Uint8Array | string): void;
+  /**
+   * Queues bytes that go out only once `stored` has resolved, and never when it rejects (a reply
+   * that may only be given once something is kept). Where the store and the socket are reached
+   * through one channel, the two travel together and the bytes leave as soon as the store is
+   * done, without a turn back through the app; elsewhere they follow `stored` as an await would.
+   * The caller keeps its later writes until `stored` settles.
+   */
+  writeWhenStored(stored: Promise<unknown>, data: Uint8Array | string): void;
   /** Sends what is queued, then closes our side. */
   end(): void;
   /** Closes at once, dropping what is queued. */
