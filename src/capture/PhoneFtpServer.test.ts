@@ -467,6 +467,27 @@ describe('passive data connections', () => {
     expect(await node.fs.getInfo(uri)).toMatchObject({ exists: fileStays });
   });
 
+  it('says goodbye to a camera that quits while its 226 waits for the store only after the 226', async () => {
+    let settleStore: (() => void) | null = null;
+    const ftp = await startFtp({
+      onFile: (_name, file) => {
+        const stored = new Promise<void>((resolve) => (settleStore = resolve));
+        file.keptWhen!(stored);
+        return stored.then(() => 'kept' as const);
+      },
+    });
+    const c = await ftp.login();
+    const d = await passiveData(c);
+    expect(await c.cmd('STOR IMG_0004.JPG')).toBe('150 Ok to send data');
+    await d.finish(new Uint8Array([1, 2, 3]));
+    await waitUntil(() => settleStore !== null, 'the hand-over');
+    c.send('QUIT\r\n');
+    expect(await c.quietFor(100)).toBe(true);
+    settleStore!();
+    expect([await c.line(), await c.line()]).toEqual(['226 Transfer complete', '221 Bye']);
+    await c.closedWithin();
+  });
+
   it('takes the data connection made after the STOR as well', async () => {
     const ftp = await startFtp();
     const c = await ftp.login();
