@@ -252,7 +252,7 @@ describe('a batch of calls in one frame', () => {
         ]) as Uint8Array,
       ),
     );
-    for (const end = Date.now() + 5000; (replies.size < 3 || heard().length < 3) && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+    await until(() => (replies.size >= 3 && heard().length >= 3) || undefined);
     expect(heard()).toBe('123');
     expect(Object.fromEntries(replies)).toEqual({ 900001: null, 900002: 'v', 900003: 'failed' });
     camera.destroy();
@@ -277,10 +277,10 @@ describe('a write that waits on a call', () => {
         ]) as Uint8Array,
       ),
     );
-    for (const end = Date.now() + 5000; heard().length < 2 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+    await until(() => heard().length >= 2 || undefined);
     // One answered before the write came: its outcome is still known.
     b.raw(Buffer.from(encodeFrame([write('E', 900_011)]) as Uint8Array));
-    for (const end = Date.now() + 5000; heard().length < 3 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+    await until(() => heard().length >= 3 || undefined);
     await new Promise((r) => setTimeout(r, 100));
     expect([...heard().slice(0, 2)].sort().join('') + heard().slice(2)).toBe('ADE');
     camera.destroy();

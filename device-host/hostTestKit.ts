@@ -60,7 +60,6 @@ export function request(port: number, method: string, target: string, headers: R
   });
 }
 
-/** A page's end of the bridge. */
 /**
  * The envelopes a frame from the host carries, leaving out those that come with bytes (a
  * socket's data): the host batches what it sends in one turn, so a reply can share a binary
@@ -73,6 +72,7 @@ export function envelopesOf(data: WebSocket.RawData, isBinary: boolean): BridgeE
     .map((p) => p.envelope);
 }
 
+/** A page's end of the bridge. */
 export class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, (e: BridgeEnvelope) => void>();

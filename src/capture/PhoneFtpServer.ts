@@ -557,17 +557,16 @@ export class PhoneFtpServer {
 
   /** Runs `then` once the session's held answer is settled (and whatever waited before it ran). */
   private behindHeld(s: Session, then: () => void): void {
-    const next = s.held!.then(() => {
-      try {
-        then();
-      } catch (e) {
-        this.log(`write skipped: ${reasonOf(e)}`, s.options);
-      }
-    });
-    s.held = next;
-    void next.then(() => {
-      if (s.held === next) s.held = null;
-    });
+    this.holdUntil(
+      s,
+      s.held!.then(() => {
+        try {
+          then();
+        } catch (e) {
+          this.log(`write skipped: ${reasonOf(e)}`, s.options);
+        }
+      }),
+    );
   }
 
   /**
@@ -576,12 +575,16 @@ export class PhoneFtpServer {
    */
   private hold(s: Session): () => void {
     let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    this.holdUntil(s, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
+
+  /** Makes `held` what the session's replies wait behind, until it settles (unless replaced). */
+  private holdUntil(s: Session, held: Promise<void>): void {
     s.held = held;
     void held.then(() => {
       if (s.held === held) s.held = null;
     });
-    return release;
   }
 
   private log(line: string, options: FtpServerOptions | null = this.options): void {

@@ -1,7 +1,7 @@
 import { bridge } from '../bridge/client.web';
 import { TCP_ACK_EVERY } from '../bridge/protocol';
 import { facility } from '../facility';
-import { ServerEvents, SocketEvents } from './events';
+import { ServerEvents, SocketEvents, writeOnceStored } from './events';
 import type { CaptureOptions, FileCapture, TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
 
 export type { CaptureOptions, FileCapture, TcpFacility, TcpServer, TcpSocket, TcpError } from './types';
@@ -107,11 +107,7 @@ class BridgedSocket implements TcpSocket {
     // A store the host is still making: the host writes once its call succeeded, with no turn
     // back through the page. Anything else is awaited here.
     if (call !== null) bridge.notify('tcp', 'write', { socket: this.handle, after: call }, bytes);
-    else
-      stored.then(
-        () => this.write(bytes),
-        () => undefined,
-      );
+    else writeOnceStored(this, stored, bytes);
   }
   end(): void {
     if (!this.closed) bridge.notify('tcp', 'end', { socket: this.handle });
