@@ -89,24 +89,74 @@ async function readCard(page: Page): Promise<{ host: string; port: number; user:
   return card;
 }
 
-/** Stores a file on the phone's FTP server with Python's ftplib, as a camera would (passive mode). */
-function ftpStore(port: number, user: string, password: string, name: string, bytes: Buffer): Promise<void> {
+/** How a camera opens its data connections: passive (PASV, EPSV) or active (PORT, EPRT). */
+type DataMode = 'pasv' | 'epsv' | 'port' | 'eprt';
+
+// ftplib speaks PASV and PORT over IPv4; the extended commands are asked for by hand, as a
+// camera that prefers them sends them.
+const FTPLIB_MODE = [
+  'import ftplib, sys',
+  'host, port, user, pw, mode = sys.argv[1:6]',
+  'ftp = ftplib.FTP()',
+  'ftp.connect(host, int(port), timeout=15)',
+  'ftp.login(user, pw)',
+  'ftp.set_pasv(mode in ("pasv", "epsv"))',
+  'if mode == "epsv":',
+  '    ftp.makepasv = lambda: ftplib.parse229(ftp.sendcmd("EPSV"), ftp.sock.getpeername())',
+  'if mode == "eprt":',
+  '    ftp.sendport = ftp.sendeprt',
+];
+
+function runPython(lines: string[], args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile('python3', ['-c', lines.join('\n'), ...args], { timeout: 30_000 }, (err, out, stderr) =>
+      err ? reject(new Error(`ftp client failed: ${stderr || err.message}`)) : resolve(out),
+    );
+  });
+}
+
+/** Stores a file on the phone's FTP server with Python's ftplib, as a camera would (passive mode unless told). */
+function ftpStore(port: number, user: string, password: string, name: string, bytes: Buffer, mode: DataMode = 'pasv'): Promise<void> {
   const file = path.join(work, `${Date.now()}-${name}`);
   writeFileSync(file, bytes);
   const script = [
-    'import ftplib, sys',
-    'host, port, user, pw, name, path = sys.argv[1:7]',
-    'ftp = ftplib.FTP()',
-    'ftp.connect(host, int(port), timeout=15)',
-    'ftp.login(user, pw)',
-    'ftp.set_pasv(True)',
+    ...FTPLIB_MODE,
+    'name, path = sys.argv[6:8]',
     'with open(path, "rb") as f:',
     '    ftp.storbinary("STOR " + name, f)',
     'ftp.quit()',
-  ].join('\n');
+  ];
+  return runPython(script, [FTP_HOST, String(port), user, password, mode, name, file]).then(() => undefined);
+}
+
+/** The folder listing ftplib reads in the given data mode. */
+function ftpList(port: number, user: string, password: string, mode: DataMode): Promise<string> {
+  const script = [...FTPLIB_MODE, 'lines = []', 'print(ftp.retrlines("LIST", lines.append))', 'print(len(lines))', 'ftp.quit()'];
+  return runPython(script, [FTP_HOST, String(port), user, password, mode]);
+}
+
+/** Stores a file with curl in the given data mode (curl tries EPSV or EPRT first unless told not to). */
+function curlStore(port: number, user: string, password: string, name: string, bytes: Buffer, mode: DataMode): Promise<void> {
+  const file = path.join(work, `${Date.now()}-${name}`);
+  writeFileSync(file, bytes);
+  const flags = { pasv: ['--disable-epsv'], epsv: [], port: ['--ftp-port', FTP_HOST, '--disable-eprt'], eprt: ['--ftp-port', FTP_HOST] }[
+    mode
+  ];
+  const args = [
+    '--silent',
+    '--show-error',
+    '--max-time',
+    '30',
+    ...flags,
+    '-T',
+    file,
+    '--user',
+    `${user}:${password}`,
+    `ftp://${FTP_HOST}:${port}/DCIM/${name}`,
+  ];
   return new Promise((resolve, reject) => {
-    execFile('python3', ['-c', script, FTP_HOST, String(port), user, password, name, file], { timeout: 30_000 }, (err, _out, stderr) =>
-      err ? reject(new Error(`ftp store failed: ${stderr || err.message}`)) : resolve(),
+    execFile('curl', args, { timeout: 35_000 }, (err, _out, stderr) =>
+      err ? reject(new Error(`curl failed: ${stderr || err.message}`)) : resolve(),
     );
   });
 }
@@ -358,5 +408,41 @@ describe('receiving over Wi-Fi on the capture screen', () => {
     const id = await newestEntry(page, 1);
     await pillBecomes(page, id, 'Uploaded ✓');
     expect(await storedPhoto(id)).toMatchObject({ sha256: sha(bytes) });
+  });
+});
+
+describe('every data mode a camera may use', () => {
+  const modes: DataMode[] = ['pasv', 'epsv', 'port', 'eprt'];
+  const clients = { ftplib: ftpStore, curl: curlStore } as const;
+  const cases = modes.flatMap((mode) => (['ftplib', 'curl'] as const).map((client) => ({ mode, client })));
+
+  it('stores a whole JPEG in each mode with each client; it shows on the screen and reaches the service', async () => {
+    const page = await openCapture();
+    const card = await startWifi(page);
+    let count = 0;
+    for (const { mode, client } of cases) {
+      const bytes = jpeg(count * 17 + 3);
+      const name = `${mode.toUpperCase()}_${client}.JPG`;
+      await clients[client](card.port, card.user, card.password, name, bytes, mode).catch((e: Error) => {
+        throw new Error(`${client} in ${mode} mode: ${e.message}`);
+      });
+      count += 1;
+      const id = await newestEntry(page, count);
+      await pillBecomes(page, id, 'Uploaded ✓');
+      expect({ mode, client, photo: await storedPhoto(id) }).toMatchObject({
+        mode,
+        client,
+        photo: { sha256: sha(bytes), size: bytes.length },
+      });
+    }
+  });
+
+  it('answers LIST in active mode as in passive mode', async () => {
+    const page = await openCapture();
+    const card = await startWifi(page);
+    const listings = [];
+    for (const mode of modes) listings.push(await ftpList(card.port, card.user, card.password, mode));
+    expect(listings[0]).toMatch(/^226 /);
+    expect(listings).toEqual(modes.map(() => listings[0]));
   });
 });

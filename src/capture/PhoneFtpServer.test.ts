@@ -570,7 +570,11 @@ describe('active data connections', () => {
     const c = await ftp.login();
     const t = await activeTarget();
     expect(await c.cmd(command(t.port))).toBe('200 OK');
+    let connected = false;
+    void t.accepted.then(() => (connected = true));
     expect(await c.cmd('STOR /DCIM/100CANON/IMG_0001.JPG')).toBe('150 Ok to send data');
+    // The camera may send and close the moment it hears 150: by then the phone has connected.
+    expect(connected).toBe(true);
     const s = await t.accepted;
     s.end(Buffer.from([0xff, 0xd8, 9, 9, 0xff, 0xd9]));
     expect(await c.line()).toBe('226 Transfer complete');
@@ -594,10 +598,9 @@ describe('active data connections', () => {
     const c = await ftp.login();
     const [closedPort] = await freePorts(1);
     expect(await c.cmd(`PORT 127,0,0,1,${closedPort! >> 8},${closedPort! & 255}`)).toBe('200 OK');
-    expect(await c.cmd('STOR IMG_0001.JPG')).toBe('150 Ok to send data');
-    expect(await c.line()).toBe("425 Can't open data connection");
-    expect(await c.cmd('LIST')).toBe('150 Here comes the directory listing');
-    expect(await c.line()).toBe("425 Can't open data connection");
+    // The connection is tried before any 150, so the camera hears only the 425.
+    expect(await c.cmd('STOR IMG_0001.JPG')).toBe("425 Can't open data connection");
+    expect(await c.cmd('LIST')).toBe("425 Can't open data connection");
     expect(ftp.logs.filter((l) => l.startsWith('active connect failed: ') && l.includes('ECONNREFUSED'))).toHaveLength(2);
     expect(ftp.files).toHaveLength(0);
     // The connection stays usable.
@@ -645,9 +648,9 @@ describe('active data connections', () => {
     const logs: string[] = [];
     const { socket } = fakeControl('192.168.1.20', logs);
     socket.input(`USER sony\r\nPASS ${PASSWORD}\r\nPORT 192,168,1,20,19,137\r\nSTOR DSC01234.JPG\r\n`);
-    await waitUntil(() => socket.replies().length === 6, 'the 425 reply');
+    await waitUntil(() => socket.replies().length === 5, 'the 425 reply');
     expect(connects).toEqual([{ host: '192.168.1.20', port: 19 * 256 + 137 }]);
-    expect(socket.replies().slice(3)).toEqual(['200 OK', '150 Ok to send data', "425 Can't open data connection"]);
+    expect(socket.replies().slice(3)).toEqual(['200 OK', "425 Can't open data connection"]);
     expect(logs).toContain('active connect failed: connect EHOSTUNREACH');
   });
 });

@@ -1000,14 +1000,15 @@ export class PhoneFtpServer {
     s.transfer = t;
     const target = s.active;
     if (target) {
-      // A connection we open carries nothing before we read it, so 150 may go first.
-      this.reply(s, REPLY.storReady);
+      // The camera sends its file the moment it hears 150 and may close before the app has
+      // read a byte, so the connection is made and its capture started before the 150, as
+      // for a passive connection that is already open.
       const socket = await this.connectActive(s, target);
       if (!socket) {
         if (s.transfer === t) s.transfer = null;
         return;
       }
-      return this.capture(s, t, socket, false);
+      return this.capture(s, t, socket, true);
     }
     const current = s.current;
     if (current && !current.closed) return this.capture(s, t, current, true);
@@ -1020,16 +1021,18 @@ export class PhoneFtpServer {
       this.reply(s, REPLY.noDataMode);
       return;
     }
-    this.reply(s, REPLY.listReady);
     const target = s.active;
     if (target) {
+      // Connected before the 150, as a STOR is: a camera that cannot be reached hears only 425.
       return this.connectActive(s, target).then((socket) => {
         if (!socket) return;
+        this.reply(s, REPLY.listReady);
         this.track(s, socket);
         socket.end();
         this.reply(s, REPLY.listDone);
       });
     }
+    this.reply(s, REPLY.listReady);
     const current = s.current;
     if (current && !current.closed) {
       this.closePassive(s);
