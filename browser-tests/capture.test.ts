@@ -440,7 +440,7 @@ describe('every data mode a camera may use', () => {
   it('answers LIST in active mode as in passive mode', async () => {
     const page = await openCapture();
     const card = await startWifi(page);
-    const listings = [];
+    const listings: string[] = [];
     for (const mode of modes) listings.push(await ftpList(card.port, card.user, card.password, mode));
     expect(listings[0]).toMatch(/^226 /);
     expect(listings).toEqual(modes.map(() => listings[0]));

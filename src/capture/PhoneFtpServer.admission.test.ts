@@ -86,22 +86,6 @@ describe('connections that have not logged in', () => {
     expect(idle.filter((c) => !c.closed).length).toBeLessThanOrEqual(FTP_ADMISSION_DEFAULTS.maxPending);
   });
 
-  it('a full house of logged-in cameras is never pushed out by a newcomer', async () => {
-    const ftp = await startFtp({ maxConnections: 3 });
-    const cams = [];
-    for (const from of ['127.0.0.1', '127.0.0.2', '127.0.0.4']) {
-      const c = await open(ftp.port, from);
-      await c.line();
-      await c.cmd(`USER ${USER}`);
-      expect(await c.cmd(`PASS ${PASSWORD}`)).toBe('230 Logged in');
-      cams.push(c);
-    }
-    const stranger = await open(ftp.port, '127.0.0.9');
-    expect(await stranger.line()).toBe(ADMISSION_REPLY.busy);
-    await stranger.closedWithin();
-    for (const c of cams) expect(await c.cmd('NOOP')).toBe('200 OK');
-  });
-
   it('sixteen idle sockets from one address: the rest are refused, and a camera elsewhere still stores', async () => {
     const ftp = await startFtp();
     const idle = await Promise.all(Array.from({ length: 16 }, () => open(ftp.port, '127.0.0.5')));
@@ -111,24 +95,77 @@ describe('connections that have not logged in', () => {
     expect((await cameraStores(ftp.port, 'DSC00002.JPG', PHOTO)).at(-1)).toBe('226 Transfer complete');
   });
 
-  it('times out a connection that has not logged in after 30 s, never a logged-in camera between shots', async () => {
+  it('times out a connection that has not logged in after 30 s', async () => {
     const ftp = await startFtp();
     const idle = await open(ftp.port, '127.0.0.6');
-    const camera = await open(ftp.port, CAMERA);
     await idle.line();
-    await camera.line();
-    await camera.cmd(`USER ${USER}`);
-    expect(await camera.cmd(`PASS ${PASSWORD}`)).toBe('230 Logged in');
-
     await ftp.clock.advance(FTP_ADMISSION_DEFAULTS.loginTimeoutMs - 1);
     expect(idle.closed).toBe(false);
     await ftp.clock.advance(1);
     expect(await idle.line()).toBe(ADMISSION_REPLY.loginTimeout);
     await idle.closedWithin();
+  });
+});
 
-    await ftp.clock.advance(60 * 60_000);
-    expect(await camera.cmd('NOOP')).toBe('200 OK');
-    expect(camera.closed).toBe(false);
+/** Logs in from `from` and stays connected, sending nothing more. */
+async function loggedIn(port: number, from: string): Promise<RawConnection> {
+  const c = await open(port, from);
+  expect(await c.line()).toBe('220 vantrelo phone ready');
+  await c.cmd(`USER ${USER}`);
+  expect(await c.cmd(`PASS ${PASSWORD}`)).toBe('230 Logged in');
+  return c;
+}
+
+/** Stores one photo on a camera's open control connection. */
+async function shoot(port: number, c: RawConnection, name: string): Promise<string> {
+  const data = await open(epsvPort(await c.cmd('EPSV')), CAMERA);
+  expect(await c.cmd(`STOR ${name}`)).toBe('150 Ok to send data');
+  await data.finish(PHOTO);
+  return c.line();
+}
+
+describe('logged-in connections', () => {
+  it.each([
+    {
+      name: 'idle logged-in strangers holding every place: a camera logs in and stores, in place of the longest idle',
+      run: async (ftp: Awaited<ReturnType<typeof startFtp>>) => {
+        const strangers: RawConnection[] = [];
+        for (let i = 0; i < FTP_ADMISSION_DEFAULTS.maxConnections; i++) {
+          strangers.push(await loggedIn(ftp.port, `127.0.0.${20 + (i % 2)}`));
+          await ftp.clock.advance(10);
+        }
+        const replies = await cameraStores(ftp.port, 'DSC00010.JPG', PHOTO);
+        expect(replies.at(-1)).toBe('226 Transfer complete');
+        // The first stranger, idle longest, gave way.
+        expect(await strangers[0]!.line()).toBe(ADMISSION_REPLY.busy);
+        expect(strangers.slice(1).every((c) => !c.closed)).toBe(true);
+      },
+    },
+    {
+      name: 'an idle logged-in connection closes after the time-out; a camera shooting every minute never does',
+      run: async (ftp: Awaited<ReturnType<typeof startFtp>>) => {
+        const idle = await loggedIn(ftp.port, '127.0.0.30');
+        const camera = await loggedIn(ftp.port, CAMERA);
+        for (let minute = 1; minute <= 10; minute++) {
+          await ftp.clock.advance(60_000);
+          expect(await shoot(ftp.port, camera, `DSC1${minute}.JPG`)).toBe('226 Transfer complete');
+          if (minute * 60_000 < FTP_ADMISSION_DEFAULTS.idleTimeoutMs) expect(idle.closed).toBe(false);
+        }
+        expect(idle.untaken()).toEqual([ADMISSION_REPLY.idleTimeout]);
+        await idle.closedWithin();
+        expect(camera.closed).toBe(false);
+        expect(ftp.files).toHaveLength(10);
+        // A long transfer is not idleness: a data connection open for longer than the time-out still ends in 226.
+        const data = await open(epsvPort(await camera.cmd('EPSV')), CAMERA);
+        expect(await camera.cmd('STOR LONG.JPG')).toBe('150 Ok to send data');
+        data.send(PHOTO.subarray(0, 1000));
+        await ftp.clock.advance(FTP_ADMISSION_DEFAULTS.idleTimeoutMs * 2);
+        await data.finish(PHOTO.subarray(1000));
+        expect(await camera.line()).toBe('226 Transfer complete');
+      },
+    },
+  ])('$name', async ({ run }) => {
+    await run(await startFtp());
   });
 });
 
@@ -208,6 +245,136 @@ describe('password guessing', () => {
     const delays = booked();
     expect(new Set(delays).size).toBe(4);
     expect(delays[0]).toBeGreaterThan(0);
+  });
+});
+
+describe('strangers from many addresses', () => {
+  /**
+   * Guessers that keep `width` connections going, each from the next of `addresses` addresses,
+   * sending wrong passwords until cut; counts the answers. Bounded: it stops when told, or
+   * after `maxConnections` connections.
+   */
+  function guessers(port: number, addresses: number, width: number, maxConnections = 2000) {
+    let answered = 0;
+    let opened = 0;
+    let stopped = false;
+    const address = (i: number) => `127.1.${(i % addresses) >> 8}.${(i % addresses) & 255}`;
+    // The next line, or null once the connection closed or the guessers were stopped.
+    const next = async (c: RawConnection): Promise<string | null> => {
+      while (!stopped) {
+        const line = await c.line(100).catch(() => null);
+        if (line !== null || c.closed) return line;
+      }
+      return null;
+    };
+    const one = async (): Promise<void> => {
+      while (!stopped && opened < maxConnections) {
+        const c = await open(port, address(opened++)).catch(() => null);
+        if (!c) continue;
+        try {
+          if ((await next(c)) !== '220 vantrelo phone ready') continue;
+          c.send(`USER ${USER}\r\n`);
+          if ((await next(c)) !== '331 Need password') continue;
+          // The server cuts a connection at its last allowed wrong password.
+          for (let k = 0; k < FTP_ADMISSION_DEFAULTS.maxWrongPasswords && !stopped && !c.closed; k++) {
+            c.send(`PASS guess-${opened}-${k}\r\n`);
+            if ((await next(c)) === '530 Login incorrect') answered++;
+            else break;
+          }
+        } finally {
+          c.destroy();
+        }
+      }
+    };
+    const runs = Array.from({ length: width }, one);
+    return {
+      answered: () => answered,
+      stop: async () => {
+        stopped = true;
+        await Promise.allSettled(runs);
+      },
+    };
+  }
+
+  it.each([250, 5000])('guessing spread over %i addresses is slowed server-wide, and a camera still logs in promptly', async (addresses) => {
+    const ftp = await startFtp();
+    const attack = guessers(ftp.port, addresses, 6);
+    cleanups.push(() => attack.stop());
+    // With the clock still, only the free budget, the guess that spends it and a first turn in
+    // each line are answered, however fast the guessers go.
+    await waitUntil(() => attack.answered() >= FTP_ADMISSION_DEFAULTS.serverFreeFailures, 'the free budget to be spent');
+    await new Promise((r) => setTimeout(r, 300));
+    const atOnce = FTP_ADMISSION_DEFAULTS.serverFreeFailures + 3;
+    expect(attack.answered()).toBeLessThanOrEqual(atOnce);
+
+    // Time moves: the guessers get a turn a gap apart, and a camera from an address that never
+    // failed logs in within a second of the server's time.
+    const camera = await open(ftp.port, CAMERA);
+    expect(await camera.line()).toBe('220 vantrelo phone ready');
+    await camera.cmd(`USER ${USER}`);
+    camera.send(`PASS ${PASSWORD}\r\n`);
+    const t0 = ftp.clock.now();
+    let reply: string | null = null;
+    while (reply === null && ftp.clock.now() - t0 < 10_000) {
+      await ftp.clock.advance(50);
+      reply = await camera.line(20).catch(() => null);
+    }
+    expect(reply).toBe('230 Logged in');
+    expect(ftp.clock.now() - t0).toBeLessThanOrEqual(1000);
+    const elapsed = ftp.clock.now() - t0;
+    expect(attack.answered()).toBeLessThanOrEqual(
+      atOnce + elapsed / FTP_ADMISSION_DEFAULTS.freshSpacingMs + elapsed / FTP_ADMISSION_DEFAULTS.serverPenaltyBaseMs + 2,
+    );
+    await attack.stop();
+  });
+
+  it('a flood of silent connections from many addresses during 20 camera sessions: every session stores its photo', async () => {
+    const ftp = await startFtp();
+    let stopped = false;
+    let floods = 0;
+    const held: RawConnection[] = [];
+    // Each flooder holds a connection that never speaks, and opens another as soon as it is cut.
+    const flooder = async (k: number): Promise<void> => {
+      while (!stopped && floods < 3000) {
+        const c = await open(ftp.port, `127.2.${k}.${floods++ % 250}`).catch(() => null);
+        if (!c) continue;
+        held.push(c);
+        if (stopped) c.destroy();
+        await c.closedWithin(60_000).catch(() => undefined);
+      }
+    };
+    const flood = Array.from({ length: 24 }, (_, k) => flooder(k));
+    await waitUntil(() => floods > 40, 'the flood to take the places');
+    // A camera on a slow link: a moment passes between its USER and its PASS, while the flood goes on.
+    const session = async (name: string): Promise<string> => {
+      const c = await open(ftp.port, CAMERA);
+      try {
+        if ((await c.line()) !== '220 vantrelo phone ready') return 'no greeting';
+        c.send(`USER ${USER}\r\n`);
+        await new Promise((r) => setTimeout(r, 40));
+        if ((await c.line()) !== '331 Need password') return 'no 331';
+        const login = await c.cmd(`PASS ${PASSWORD}`);
+        if (login !== '230 Logged in') return login;
+        const data = await open(epsvPort(await c.cmd('EPSV')), CAMERA);
+        await c.cmd(`STOR ${name}`);
+        await data.finish(PHOTO);
+        const done = await c.line();
+        await c.cmd('QUIT');
+        return done;
+      } catch (e) {
+        return String(e);
+      } finally {
+        c.destroy();
+      }
+    };
+    const results: string[] = [];
+    for (let i = 0; i < 20; i++) results.push(await session(`DSC2${String(i).padStart(3, '0')}.JPG`));
+    stopped = true;
+    for (const c of held) c.destroy();
+    await Promise.allSettled(flood);
+    expect(floods).toBeGreaterThan(60);
+    expect(results).toEqual(Array.from({ length: 20 }, () => '226 Transfer complete'));
+    expect(ftp.files).toHaveLength(20);
   });
 });
 

@@ -199,7 +199,7 @@ describe('fuzzing the control and data connections', () => {
       host: '127.0.0.1',
       maxConnections: MAX_CONNECTIONS,
       maxFileBytes: MAX_FILE,
-      admission: { penaltyMaxMs: 0, maxWrongPasswords: Number.MAX_SAFE_INTEGER },
+      admission: { penaltyMaxMs: 0, serverPenaltyMaxMs: 0, freshSpacingMs: 0, maxWrongPasswords: Number.MAX_SAFE_INTEGER },
     });
     const passivePorts = await freePorts(5);
     const { port } = await server.start({

@@ -843,17 +843,25 @@ describe('bounds', () => {
     expect(ftp.files.map((f) => [f.name, f.bytes.byteLength])).toEqual([['ok.jpg', 10_000]]);
   });
 
-  it('serves a capped number of control connections and refuses the rest with 421', async () => {
+  it('serves a capped number of control connections: the longest idle gives way, one mid-command never does', async () => {
     const ftp = await startFtp({}, { maxConnections: 2 });
     const a = await ftp.login();
-    await ftp.login();
+    const b = await ftp.login();
+    expect(await b.cmd('NOOP')).toBe('200 OK');
+    // Full: the newcomer takes the place of the camera that has been quiet longest.
     const third = await open(ftp.port);
-    expect(await third.line()).toBe('421 Too many connections, try again later');
-    await third.closedWithin();
-    a.destroy();
-    await waitUntil(() => ftp.server.stats().connections === 1, 'a slot');
-    const fourth = await ftp.login();
-    expect(await fourth.cmd('NOOP')).toBe('200 OK');
+    expect(await third.line()).toBe('220 vantrelo phone ready');
+    expect(await a.line()).toBe('421 Too many connections, try again later');
+    await a.closedWithin();
+    await waitUntil(() => ftp.server.stats().connections === 2, 'the evicted session to end');
+    // With both places busy (one waits for its data connection, one for its password), a fourth is refused.
+    await third.cmd('USER sony');
+    await b.cmd('EPSV');
+    expect(await b.cmd('STOR busy.jpg')).toBe('150 Ok to send data');
+    const fourth = await open(ftp.port);
+    expect(await fourth.line()).toBe('421 Too many connections, try again later');
+    await fourth.closedWithin();
+    expect(b.closed).toBe(false);
   });
 
   it('refuses more than a few data connections per control connection', async () => {

@@ -404,8 +404,12 @@ export class PhoneFtpServer {
     const peer = plainAddress(socket.remoteAddress);
     // Evicted or timed out before logging in: a last reply, then the connection ends.
     let session: Session | null = null;
-    const admitted = this.admission.admit(peer, (last) => {
-      if (session) this.endControl(session, last);
+    const admitted = this.admission.admit(peer, {
+      close: (last) => {
+        if (session) this.endControl(session, last);
+      },
+      // Not idle while a command waits, a transfer runs or its answer is still to go out.
+      busy: () => session !== null && (session.busy || session.transfer !== null || session.open.size > 0 || session.held !== null),
     });
     if (!admitted.ok) {
       this.refuse(socket, admitted.reply);
@@ -598,6 +602,7 @@ export class PhoneFtpServer {
   /** Serves one command line; returns a promise when the command waits on the network. */
   private serve(s: Session, line: string): Promise<void> | void {
     const { command, arg } = splitCommand(line);
+    this.admission.heard(s.ticket, command);
     // A password never reaches the log, however the line spells its command.
     if (!isPassLine(line)) this.log('> ' + line, s.options);
     if (!s.loggedIn && !BEFORE_LOGIN.has(command)) {
@@ -673,9 +678,9 @@ export class PhoneFtpServer {
    * connection closes after a few wrong ones.
    */
   private checkPassword(s: Session, arg: string): Promise<void> | void {
-    const delay = this.admission.bookCheck(s.ticket);
-    if (delay <= 0) return this.judgePassword(s, arg);
-    return this.admission.wait(delay).then(() => {
+    const turn = this.admission.whenCheckable(s.ticket);
+    if (!turn) return this.judgePassword(s, arg);
+    return turn.then(() => {
       if (!s.closing && !s.controlClosed && !this.stopping) this.judgePassword(s, arg);
     });
   }
@@ -871,6 +876,7 @@ export class PhoneFtpServer {
   /** Judges an ended transfer: recorded and 226 when whole and kept; otherwise its file is deleted. */
   private async finish(s: Session, t: Transfer, r: FileCapture): Promise<void> {
     if (s.transfer === t) s.transfer = null;
+    this.admission.active(s.ticket);
     if (s.strayBytes > 0) {
       this.log(`dropped ${s.strayBytes} bytes that came before a STOR`, s.options);
       s.strayBytes = 0;
