@@ -10,7 +10,7 @@ import { PcRemote } from '../modules/pc-remote';
 import { alerts } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { kv } from '../platform/kv';
-import { leaveGuard } from './leaveGuard';
+import { leaveGuard } from '../ui/leaveGuard';
 import { renderFault } from './renderFault';
 import { RouteHolder } from './routeHolder';
 import { backTarget, screenProps, type AppRoute } from './router';

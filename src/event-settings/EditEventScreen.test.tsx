@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { leaveGuard } from '../app/leaveGuard';
+import { leaveGuard } from '../ui/leaveGuard';
 import type { AuthUser, EventRecord } from '../core/records';
 import { EditEventScreen } from './EditEventScreen';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useLeaveGuard } from '../app/leaveGuard';
+import { useLeaveGuard } from '../ui/leaveGuard';
 import { FEATURE } from '../core/features';
 import type { EventRecord } from '../core/records';
 import { useAuth } from '../core/useAuth';
