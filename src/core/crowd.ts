@@ -9,7 +9,10 @@ import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { API_BASE } from './config';
 import { diag } from './diag';
-import { detailOf } from './guestRules';
+import { detailOf, type CrowdSummary } from './guestRules';
+
+// The session summary's records live with the guest rules that read them.
+export type { CrowdEventInfo, CrowdGuest, CrowdSummary, CrowdWedding } from './guestRules';
 
 /**
  * The saved session. The plain store keeps the summary as JSON {summary}; the guest's bearer
@@ -18,46 +21,6 @@ import { detailOf } from './guestRules';
 export const CROWD_SESSION_KEY = 'quelmarind.crowd.session.v1';
 /** The guest device id, made on the first join and kept for good. */
 export const CROWD_DEVICE_KEY = 'quelmarind.crowd.device.v1';
-
-export interface CrowdGuest {
-  id: string;
-  /** The name the guest joined with. */
-  name: string;
-  /** Photos this guest has added. */
-  photos: number;
-  /** Photos this guest may still add. */
-  remaining: number;
-}
-
-export interface CrowdEventInfo {
-  name: string;
-  /** A date, or empty. */
-  date?: string | null;
-  location?: string | null;
-}
-
-/** The event's guest rules. */
-export interface CrowdWedding {
-  /** The event takes guest photos now. */
-  can_shoot: boolean;
-  /** Why not, when it does not. */
-  problem?: string | null;
-  per_guest_cap: number;
-  /** Date or ISO time after which photos are deleted, or empty. */
-  photos_until?: string | null;
-  guests_joined: number;
-  guest_limit: number | null;
-  photos_total: number;
-  window_start?: string | null;
-  window_end?: string | null;
-}
-
-/** The guest session summary: the join reply less its token, and the whole GET /crowd/me reply. */
-export interface CrowdSummary {
-  guest: CrowdGuest;
-  event: CrowdEventInfo;
-  wedding: CrowdWedding;
-}
 
 /** The reply of POST /crowd/join. */
 export interface CrowdJoinReply extends CrowdSummary {

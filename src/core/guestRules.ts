@@ -1,8 +1,6 @@
 // The guest mode's rules and texts: pure functions, no state, no I/O. The sign-in screen, the
 // guest session store and every guest screen share them so a guest always reads the same words.
 
-import type { CrowdSummary } from './crowd';
-
 /** Length of a guest ("crowd photo") code once normalised. */
 export const CODE_LENGTH = 6;
 /** Longest guest name, in characters, once cleaned. */
@@ -19,6 +17,46 @@ const SAYABLE_MAX = 200;
 
 /** The service's support address, a setting of the build. */
 export { SUPPORT_EMAIL } from './config';
+
+export interface CrowdGuest {
+  id: string;
+  /** The name the guest joined with. */
+  name: string;
+  /** Photos this guest has added. */
+  photos: number;
+  /** Photos this guest may still add. */
+  remaining: number;
+}
+
+export interface CrowdEventInfo {
+  name: string;
+  /** A date, or empty. */
+  date?: string | null;
+  location?: string | null;
+}
+
+/** The event's guest rules. */
+export interface CrowdWedding {
+  /** The event takes guest photos now. */
+  can_shoot: boolean;
+  /** Why not, when it does not. */
+  problem?: string | null;
+  per_guest_cap: number;
+  /** Date or ISO time after which photos are deleted, or empty. */
+  photos_until?: string | null;
+  guests_joined: number;
+  guest_limit: number | null;
+  photos_total: number;
+  window_start?: string | null;
+  window_end?: string | null;
+}
+
+/** The guest session summary: the join reply less its token, and the whole GET /crowd/me reply. */
+export interface CrowdSummary {
+  guest: CrowdGuest;
+  event: CrowdEventInfo;
+  wedding: CrowdWedding;
+}
 
 export interface ReportReason {
   key: 'sexual' | 'violent' | 'hateful' | 'other';
