@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp } from '../app/shellTestKit';
+import { FakeHttp } from '../test/fakeHttp';
 import { auth } from '../core/auth';
 import type { AuthUser } from '../core/records';
 import { installFacility } from '../platform/facility';

@@ -7,37 +7,13 @@ import { AUTH_TOKEN_KEY, AUTH_USER_KEY, AuthStore } from '../core/auth';
 import { CROWD_SESSION_KEY, CrowdStore, type CrowdSummary } from '../core/crowd';
 import type { AuthUser, EventRecord } from '../core/records';
 import { installFacility } from '../platform/facility';
-import type { HttpClient } from '../platform/http/types';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { FakeHttp } from '../test/fakeHttp';
 import type { ShellDeps } from './AppContent';
 import { ROUTE_NAMES, type RouteName, type RouteScreenProps } from './router';
 import type { GateScreens, ScreenRegistry } from './screens';
 
-type Reply = { status: number; body?: unknown };
-type Handler = (init: RequestInit | undefined) => Reply | Promise<Reply>;
-
-/** Answers requests by "METHOD /path"; anything else gets a 404. */
-export class FakeHttp implements HttpClient {
-  readonly calls: string[] = [];
-  private readonly routes = new Map<string, Handler>();
-
-  on(key: string, handler: Handler | Reply): this {
-    this.routes.set(key, typeof handler === 'function' ? handler : () => handler);
-    return this;
-  }
-
-  async fetch(input: string, init?: RequestInit): Promise<Response> {
-    const path = new URL(input).pathname;
-    const key = `${init?.method ?? 'GET'} ${path}`;
-    this.calls.push(key);
-    const handler = this.routes.get(key);
-    const reply = handler ? await handler(init) : { status: 404, body: { detail: 'Not found' } };
-    return new Response(reply.body === undefined ? null : JSON.stringify(reply.body), {
-      status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  }
-}
+export { FakeHttp } from '../test/fakeHttp';
 
 export const OWNER: AuthUser = { id: 'usr_owner1', name: 'Dana Demo', email: 'dana@example.test', plan: 'pro', paid_until: '2030-01-01' };
 export const TEAM: AuthUser = { id: 'usr_team01', name: 'Pat Lens', email: 'pat@example.test', is_team: true };
