@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { CAPTURE_QUEUE_KEY, CaptureUploadQueue } from '../src/capture/captureQueue';
+import { CAPTURE_QUEUE_KEY, CaptureUploadQueue } from '../src/capture/queue/captureQueue';
 import type { CaptureItem } from '../src/capture/types';
 import { configureBuild } from '../src/core/config';
 import { installFacility } from '../src/platform/facility';

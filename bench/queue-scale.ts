@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { CAPTURE_QUEUE_KEY, CaptureUploadQueue } from '../src/capture/captureQueue';
+import { CAPTURE_QUEUE_KEY, CaptureUploadQueue } from '../src/capture/queue/captureQueue';
 import type { CaptureItem } from '../src/capture/types';
 import { configureBuild } from '../src/core/config';
 import { installFacility } from '../src/platform/facility';

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { storedEntries } from '../src/capture/captureQueue';
+import { storedEntries } from '../src/capture/queue/captureQueue';
 import { createFileStore } from '../src/platform/kv/fileStore';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceControl, type StoredPhoto } from '../service/control';

@@ -2,7 +2,7 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { FTP_DEFAULT_PASSIVE_PORTS, FTP_DEFAULT_PORT } from '../src/capture/PhoneFtpServer';
+import { FTP_DEFAULT_PASSIVE_PORTS, FTP_DEFAULT_PORT } from '../src/capture/ftp/PhoneFtpServer';
 import { AREAS } from '../src/platform/fs/node';
 import { BridgeSession } from './bridge';
 import { displayCopyPath } from './displayCopies';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureQueue } from '../capture/captureQueue';
+import { captureQueue } from '../capture/queue/captureQueue';
 import type { CaptureItem } from '../capture/types';
 import { diag } from '../core/diag';
 import type { EventRecord } from '../core/records';
@@ -24,7 +24,7 @@ const queue = await vi.hoisted(async () => {
 });
 // The hook starts the queue when a screen uses it; counted to see the screen does so at once.
 const queueHook = vi.hoisted(() => ({ uses: 0 }));
-vi.mock('../capture/useCaptureQueue', () => ({
+vi.mock('../capture/queue/useCaptureQueue', () => ({
   useCaptureQueue: () => {
     queueHook.uses += 1;
     return useSyncExternalStore(queue.subscribe, queue.get);

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { captureQueue } from '../capture/captureQueue';
+import { captureQueue } from '../capture/queue/captureQueue';
 import type { CaptureItem } from '../capture/types';
-import { useCaptureQueue } from '../capture/useCaptureQueue';
+import { useCaptureQueue } from '../capture/queue/useCaptureQueue';
 import { diag } from '../core/diag';
 import type { EventRecord } from '../core/records';
 import { errorText } from '../events/eventsRules';

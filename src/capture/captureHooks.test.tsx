@@ -1,12 +1,12 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { CaptureReceiver } from './captureReceiver';
-import type { CaptureUploadQueue } from './captureQueue';
-import type { FtpConfigStore } from './ftpConfig';
+import type { CaptureReceiver } from './links/captureReceiver';
+import type { CaptureUploadQueue } from './queue/captureQueue';
+import type { FtpConfigStore } from './ftp/ftpConfig';
 import type { CaptureItem, FtpConfig, ReceiverState } from './types';
-import { BURST_REDRAW_MS, QUEUE_REDRAW_MS, useCaptureQueue } from './useCaptureQueue';
-import { useCaptureReceiver } from './useCaptureReceiver';
-import { useFtpConfig } from './useFtpConfig';
+import { BURST_REDRAW_MS, QUEUE_REDRAW_MS, useCaptureQueue } from './queue/useCaptureQueue';
+import { useCaptureReceiver } from './links/useCaptureReceiver';
+import { useFtpConfig } from './ftp/useFtpConfig';
 
 /** A store shaped like the capture queue: a list snapshot and listeners that get copies. */
 function fakeQueue() {

@@ -29,10 +29,10 @@ const stores = await vi.hoisted(async () => {
     queueInits: 0,
   };
 });
-vi.mock('../capture/useCaptureReceiver', () => ({
+vi.mock('../capture/links/useCaptureReceiver', () => ({
   useCaptureReceiver: () => useSyncExternalStore(stores.receiver.subscribe, stores.receiver.get),
 }));
-vi.mock('../capture/useCaptureQueue', async () => {
+vi.mock('../capture/queue/useCaptureQueue', async () => {
   const { useEffect } = await import('react');
   return {
     useCaptureQueue: () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useCaptureQueue } from '../capture/useCaptureQueue';
-import { useCaptureReceiver } from '../capture/useCaptureReceiver';
+import { useCaptureQueue } from '../capture/queue/useCaptureQueue';
+import { useCaptureReceiver } from '../capture/links/useCaptureReceiver';
 import { createDownloadLink, rotateClientCode } from '../core/api';
 import { API_BASE } from '../core/config';
 import type { EventRecord } from '../core/records';

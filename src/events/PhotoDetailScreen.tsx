@@ -3,7 +3,7 @@ import { useLatest } from '../ui/useLatest';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { deletePhoto, getPhoto, reprocessPhoto, updatePhoto } from '../core/api';
 import type { EventPhoto, EventRecord, PhotoUpdate } from '../core/records';
-import { captureQueue } from '../capture/captureQueue';
+import { captureQueue } from '../capture/queue/captureQueue';
 import { alerts } from '../platform/alert';
 import { clipboard } from '../platform/clipboard';
 import { share } from '../platform/share';

@@ -9,7 +9,7 @@ import { SessionsScreen } from './SessionsScreen';
 const api = vi.hoisted(() => ({ listSessions: vi.fn(), activateSession: vi.fn(), deactivateSession: vi.fn(), createSession: vi.fn(), deleteSession: vi.fn() }));
 vi.mock('../core/api', () => api);
 const queue = vi.hoisted(() => ({ setActiveSession: vi.fn(async (_eventId: string, _sessionId: string | null) => undefined) }));
-vi.mock('../capture/captureQueue', () => ({ captureQueue: queue }));
+vi.mock('../capture/queue/captureQueue', () => ({ captureQueue: queue }));
 const signedIn = vi.hoisted(() => ({ user: null as AuthUser | null }));
 vi.mock('../core/useAuth', async () => {
   const { hasFeature } = await import('../core/features');

@@ -4,7 +4,7 @@ import { activateSession, createSession, deactivateSession, deleteSession, listS
 import { FEATURE } from '../core/features';
 import type { EventRecord, EventSession } from '../core/records';
 import { useAuth } from '../core/useAuth';
-import { captureQueue } from '../capture/captureQueue';
+import { captureQueue } from '../capture/queue/captureQueue';
 import { alerts } from '../platform/alert';
 import { BackLink, SecondaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';

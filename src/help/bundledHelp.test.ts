@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_FTP_PASSWORD } from '../core/config';
-import { DEFAULT_FTP_PORT, DEFAULT_FTP_USERNAME } from '../capture/connectionGuide';
+import { DEFAULT_FTP_PORT, DEFAULT_FTP_USERNAME } from '../capture/screens/connectionGuide';
 import { bundledHelp } from './bundledHelp';
 import { blockTexts, type HelpBlock, isEmailAddress, isHelpContent, isSafeVersion, parseInline } from './content';
 

@@ -13,11 +13,11 @@ import { pcRemote } from '../../platform/pcRemote';
 import { photoLibrary } from '../../platform/photoLibrary';
 import { picker } from '../../platform/picker';
 import { auth } from '../../core/auth';
-import { cameraRollSource } from '../../capture/cameraRollSource';
-import { captureQueue } from '../../capture/captureQueue';
-import { captureReceiver } from '../../capture/captureReceiver';
-import { ftpConfig } from '../../capture/ftpConfig';
-import { pcRemoteSource } from '../../capture/pcRemoteSource';
+import { cameraRollSource } from '../../capture/links/cameraRollSource';
+import { captureQueue } from '../../capture/queue/captureQueue';
+import { captureReceiver } from '../../capture/links/captureReceiver';
+import { ftpConfig } from '../../capture/ftp/ftpConfig';
+import { pcRemoteSource } from '../../capture/links/pcRemoteSource';
 import { renderFault } from '../renderFault';
 
 /**

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_FTP_PASSWORD } from '../core/config';
-import { installFacility } from '../platform/facility';
-import { ControlledBackButton } from '../platform/backButton/controlled';
-import { captureReceiver } from './captureReceiver';
-import { ConnectionModal } from './ConnectionModal';
+import { DEFAULT_FTP_PASSWORD } from '../../core/config';
+import { installFacility } from '../../platform/facility';
+import { ControlledBackButton } from '../../platform/backButton/controlled';
+import { captureReceiver } from '../links/captureReceiver';
+import { ConnectionModal } from '../screens/ConnectionModal';
 import { FtpSetupCard } from './FtpSetupCard';
 import { defaultFtpConfig, ftpConfig } from './ftpConfig';
 

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { DEFAULT_FTP_PASSWORD } from '../core/config';
-import { colors } from '../ui/colors';
-import { Icon } from '../ui/Icon';
-import { captureReceiver } from './captureReceiver';
-import { credentialsToSave, DEFAULT_FTP_USERNAME, FTP_CARD_TEXTS, ftpRows } from './connectionGuide';
+import { DEFAULT_FTP_PASSWORD } from '../../core/config';
+import { colors } from '../../ui/colors';
+import { Icon } from '../../ui/Icon';
+import { captureReceiver } from '../links/captureReceiver';
+import { credentialsToSave, DEFAULT_FTP_USERNAME, FTP_CARD_TEXTS, ftpRows } from '../screens/connectionGuide';
 import { ftpConfig } from './ftpConfig';
-import type { ReceiverAddress } from './types';
+import type { ReceiverAddress } from '../types';
 import { useFtpConfig } from './useFtpConfig';
 
 export interface FtpSetupCardProps {

@@ -2,12 +2,12 @@
 // password guessing must not keep a camera out. Every peer is a loopback address (127.0.0.x);
 // time moves only by the server's injected clock, so nothing here waits out a time-out.
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../core/testClock';
+import { FakeClock } from '../../core/testClock';
 import { PhoneFtpServer } from './PhoneFtpServer';
 import type { PhoneFtpServerSettings } from './PhoneFtpServer';
 import { ADMISSION_REPLY, FTP_ADMISSION_DEFAULTS } from './ftpAdmission';
 import { epsvPort, fileSink, freePorts, installNodePlatform, RawConnection, waitUntil } from './ftpTestKit';
-import type { ReceivedFile } from './types';
+import type { ReceivedFile } from '../types';
 
 const node = installNodePlatform();
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneFtpServer } from './PhoneFtpServer';
 import { curlUpload, fakeJpeg, freePorts, ftplib, fileSink, installNodePlatform } from './ftpTestKit';
-import type { ReceivedFile } from './types';
+import type { ReceivedFile } from '../types';
 import type { CurlMode, FtplibMode } from './ftpTestKit';
 
 const USER = 'sony';

@@ -1,12 +1,12 @@
 import nodeNet from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFacility, Listeners } from '../platform/facility';
-import type { NetState, NetworkState } from '../platform/net';
-import type { TcpFacility, TcpServer, TcpSocket } from '../platform/tcp';
-import { writeOnceStored } from '../platform/tcp/events';
+import { installFacility, Listeners } from '../../platform/facility';
+import type { NetState, NetworkState } from '../../platform/net';
+import type { TcpFacility, TcpServer, TcpSocket } from '../../platform/tcp';
+import { writeOnceStored } from '../../platform/tcp/events';
 import { PhoneFtpServer } from './PhoneFtpServer';
 import type { FtpServerOptions, PhoneFtpServerSettings } from './PhoneFtpServer';
-import type { ReceivedFile } from './types';
+import type { ReceivedFile } from '../types';
 import { epsvPort, freePorts, lastSinkFile, loggedIn, pasvTarget, RawConnection, fileSink, installNodePlatform, waitUntil } from './ftpTestKit';
 
 const USER = 'sony';

@@ -7,12 +7,12 @@
 // "226" only for a file that arrived whole and was kept; anything else is answered so that it
 // sends the shot again, and its partial file is deleted.
 
-import { FTP_PROBE_HOST, FTP_PROBE_PORT } from '../core/config';
-import { fs } from '../platform/fs';
-import { net } from '../platform/net';
+import { FTP_PROBE_HOST, FTP_PROBE_PORT } from '../../core/config';
+import { fs } from '../../platform/fs';
+import { net } from '../../platform/net';
 import { FtpAdmission, type AdmissionClock, type AdmissionLimits, type Ticket } from './ftpAdmission';
-import { tcp } from '../platform/tcp';
-import type { FileCapture, TcpServer, TcpSocket } from '../platform/tcp';
+import { tcp } from '../../platform/tcp';
+import type { FileCapture, TcpServer, TcpSocket } from '../../platform/tcp';
 import {
   basename,
   chooseInterfaceIp,
@@ -32,11 +32,11 @@ import {
   toBytes,
 } from './ftpProtocol';
 import type { DataTarget, InterfaceAddress } from './ftpProtocol';
-import type { ReceivedFile } from './types';
+import type { ReceivedFile } from '../types';
 
 export type { InterfaceAddress } from './ftpProtocol';
 
-export type { FileVerdict, ReceivedFile } from './types';
+export type { FileVerdict, ReceivedFile } from '../types';
 
 export interface FtpServerOptions {
   /** Control port; 2121 when absent. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../core/testClock';
+import { FakeClock } from '../../core/testClock';
 import { ADMISSION_REPLY, FTP_ADMISSION_DEFAULTS, FtpAdmission, type Ticket } from './ftpAdmission';
 
 function admissionWith(limits: ConstructorParameters<typeof FtpAdmission>[0]) {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureBuild } from '../core/config';
-import { installFacility, uninstallAllFacilities } from '../platform/facility';
-import { createMemoryStore } from '../platform/kv/memory';
-import type { KeyValueStore } from '../platform/kv/types';
+import { configureBuild } from '../../core/config';
+import { installFacility, uninstallAllFacilities } from '../../platform/facility';
+import { createMemoryStore } from '../../platform/kv/memory';
+import type { KeyValueStore } from '../../platform/kv/types';
 import { FTP_CONFIG_KEY, FtpConfigStore } from './ftpConfig';
 
 let store: ReturnType<typeof createMemoryStore>;

@@ -1,8 +1,8 @@
 // The camera-link settings: the FTP login the camera must use and which link to run.
 
-import { DEFAULT_FTP_PASSWORD } from '../core/config';
-import { kv } from '../platform/kv';
-import type { FtpConfig } from './types';
+import { DEFAULT_FTP_PASSWORD } from '../../core/config';
+import { kv } from '../../platform/kv';
+import type { FtpConfig } from '../types';
 
 export const FTP_CONFIG_KEY = 'quelmarind.ftpConfig.v1';
 

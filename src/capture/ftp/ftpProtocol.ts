@@ -1,4 +1,4 @@
-import { joinChunks } from '../platform/fs/base64';
+import { joinChunks } from '../../platform/fs/base64';
 
 export { joinChunks };
 

@@ -7,12 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import nodeNet from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { installFacility } from '../platform/facility';
-import { createNodeFileSystem, resolvePhoneUri } from '../platform/fs/node';
-import type { FileSystem } from '../platform/fs';
-import { ControlledNetwork } from '../platform/net/controlled';
-import { createNodeTcp, type CaptureFiles } from '../platform/tcp/node';
-import type { TcpFacility } from '../platform/tcp';
+import { installFacility } from '../../platform/facility';
+import { createNodeFileSystem, resolvePhoneUri } from '../../platform/fs/node';
+import type { FileSystem } from '../../platform/fs';
+import { ControlledNetwork } from '../../platform/net/controlled';
+import { createNodeTcp, type CaptureFiles } from '../../platform/tcp/node';
+import type { TcpFacility } from '../../platform/tcp';
 import type { FtpServerOptions, ReceivedFile } from './PhoneFtpServer';
 
 /** The phone folders this process made, removed with their photos when it exits. */

@@ -4,12 +4,12 @@ import { closeSync, existsSync, openSync, readdirSync, readFileSync, writeSync }
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFacility } from '../platform/facility';
-import { createFileStore } from '../platform/kv/fileStore';
-import { CAPTURE_JOURNAL_KEY, CAPTURE_QUEUE_KEY, CaptureUploadQueue, storedEntries } from './captureQueue';
+import { installFacility } from '../../platform/facility';
+import { createFileStore } from '../../platform/kv/fileStore';
+import { CAPTURE_JOURNAL_KEY, CAPTURE_QUEUE_KEY, CaptureUploadQueue, storedEntries } from '../queue/captureQueue';
 import { epsvPort, fakeJpeg, freePorts, installNodePlatform, loggedIn, RawConnection, waitUntil } from './ftpTestKit';
 import { PhoneFtpServer } from './PhoneFtpServer';
-import type { CaptureItem } from './types';
+import type { CaptureItem } from '../types';
 
 const USER = 'sony';
 const PASSWORD = 'kelpvine';
@@ -251,7 +251,7 @@ describe('stopping while a shot is under way', () => {
 
 describe('recording', () => {
   it("hands the receiver the journal's store for a whole file, the entry stored once it resolves; none for a cut one", async () => {
-    const { kv } = await import('../platform/kv');
+    const { kv } = await import('../../platform/kv');
     const receive = async (name: string, bytes: Uint8Array) => {
       const uri = await queue.reserveFile();
       await node.fs.writeBytes(uri, bytes);
@@ -271,7 +271,7 @@ describe('recording', () => {
   });
 
   it('a journal that cannot be written: 451, no "226", no entry and no file', async () => {
-    const { kv } = await import('../platform/kv');
+    const { kv } = await import('../../platform/kv');
     const store = createFileStore(path.join(node.root, 'kv2.json'));
     installFacility('kv', { ...store, setItem: (key: string, value: string) => (key === CAPTURE_JOURNAL_KEY ? Promise.reject(new Error('EIO: i/o error, write')) : store.setItem(key, value)) });
     const c = await camera();
@@ -285,14 +285,14 @@ describe('recording', () => {
   it('stores a new entry in the journal before 226 and folds it into the list soon after', async () => {
     const c = await camera();
     expect(await send(c, 'DSC00009.JPG', fakeJpeg(10_000, 12))).toBe('226 Transfer complete');
-    const { kv } = await import('../platform/kv');
+    const { kv } = await import('../../platform/kv');
     expect((await storedEntries(kv)).map((e) => e.name)).toEqual(['DSC00009.JPG']);
     await vi.waitFor(async () => expect(JSON.parse((await kv.getItem(CAPTURE_QUEUE_KEY)) ?? '[]')).toHaveLength(1), { timeout: 4000 });
     await vi.waitFor(async () => expect(await kv.getItem(CAPTURE_JOURNAL_KEY)).toBeNull(), { timeout: 4000 });
   });
 
   it('folds a journal a killed app left at the next start, and reads a list stored without one', async () => {
-    const { kv } = await import('../platform/kv');
+    const { kv } = await import('../../platform/kv');
     const old: CaptureItem = {
       id: 'pho_oldlist2',
       token: 'T'.repeat(22),

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { ftpConfig } from './ftpConfig';
 import type { FtpConfigStore } from './ftpConfig';
-import type { FtpConfig } from './types';
+import type { FtpConfig } from '../types';
 
 /** The camera-link settings, renewed after every change; opening the screen loads them. */
 export function useFtpConfig(store: FtpConfigStore = ftpConfig): FtpConfig {

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFacility } from '../platform/facility';
-import { MemoryPhotoLibrary } from '../platform/photoLibrary/memory';
+import { installFacility } from '../../platform/facility';
+import { MemoryPhotoLibrary } from '../../platform/photoLibrary/memory';
 
 const logged = vi.hoisted(
   () => [] as { level: string; category: string; event: string; message: string; options?: Record<string, unknown> }[],
 );
-vi.mock('../core/diag', () => {
+vi.mock('../../core/diag', () => {
   const at = (level: string) => (category: string, event: string, message: string, options?: Record<string, unknown>) => {
     logged.push({ level, category, event, message, options });
   };
   return { diag: { error: at('error'), warn: at('warn'), info: at('info') } };
 });
 const queue = vi.hoisted(() => ({ calls: [] as unknown[][], fail: null as Error | null, hold: null as Promise<void> | null }));
-vi.mock('./captureQueue', () => ({
+vi.mock('../queue/captureQueue', () => ({
   captureQueue: {
     enqueueFromFile: async (...args: unknown[]) => {
       if (queue.hold) await queue.hold;

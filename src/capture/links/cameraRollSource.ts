@@ -2,11 +2,11 @@
 // library, and this link imports every image that shows up there after it was armed. The
 // library is only read, never changed.
 
-import { diag } from '../core/diag';
-import { fs } from '../platform/fs';
-import { photoLibrary, type LibraryAlbum, type LibraryAsset, type LibraryAssetInfo } from '../platform/photoLibrary';
-import { captureQueue } from './captureQueue';
-import type { CaptureReport, CaptureReportKind, CaptureSource } from './types';
+import { diag } from '../../core/diag';
+import { fs } from '../../platform/fs';
+import { photoLibrary, type LibraryAlbum, type LibraryAsset, type LibraryAssetInfo } from '../../platform/photoLibrary';
+import { captureQueue } from '../queue/captureQueue';
+import type { CaptureReport, CaptureReportKind, CaptureSource } from '../types';
 
 export const ROLL_POLL_MS = 3000;
 /** A scan looks at no more than this many of the newest images. */

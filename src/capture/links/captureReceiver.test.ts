@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureBuild } from '../core/config';
-import { ControlledAppState } from '../platform/appState/controlled';
-import { installFacility, uninstallAllFacilities } from '../platform/facility';
-import { RecordingKeepAwake } from '../platform/keepAwake/recording';
-import { createMemoryStore } from '../platform/kv/memory';
-import type { ReceivedFile } from './types';
+import { configureBuild } from '../../core/config';
+import { ControlledAppState } from '../../platform/appState/controlled';
+import { installFacility, uninstallAllFacilities } from '../../platform/facility';
+import { RecordingKeepAwake } from '../../platform/keepAwake/recording';
+import { createMemoryStore } from '../../platform/kv/memory';
+import type { ReceivedFile } from '../types';
 import { CaptureReceiver, ftpLogEntry, RECEIVER_WAKE_TAG, reportPatch } from './captureReceiver';
 import type { ReceiverFtpServer } from './captureReceiver';
-import { FTP_CONFIG_KEY, FtpConfigStore } from './ftpConfig';
-import type { FtpServerOptions } from './PhoneFtpServer';
-import type { CaptureReport, CaptureSource, LinkMode } from './types';
+import { FTP_CONFIG_KEY, FtpConfigStore } from '../ftp/ftpConfig';
+import type { FtpServerOptions } from '../ftp/PhoneFtpServer';
+import type { CaptureReport, CaptureSource, LinkMode } from '../types';
 
 interface LogCall {
   level: string;
@@ -19,7 +19,7 @@ interface LogCall {
   options?: Record<string, unknown>;
 }
 const logs = vi.hoisted(() => [] as LogCall[]);
-vi.mock('../core/diag', () => {
+vi.mock('../../core/diag', () => {
   const rec = (level: string) => (category: string, event: string, message: unknown, options?: Record<string, unknown>) => {
     logs.push({ level, category, event, message, options });
   };

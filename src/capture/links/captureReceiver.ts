@@ -3,18 +3,18 @@
 // the other two links hand theirs to the queue themselves. The phone stays awake while a link
 // runs, and an FTP server that stops by itself is started again.
 
-import { diag } from '../core/diag';
-import { PcRemote } from '../modules/pc-remote';
-import { appState } from '../platform/appState';
-import type { AppStateStatus } from '../platform/appState';
-import { keepAwake } from '../platform/keepAwake';
+import { diag } from '../../core/diag';
+import { PcRemote } from '../../modules/pc-remote';
+import { appState } from '../../platform/appState';
+import type { AppStateStatus } from '../../platform/appState';
+import { keepAwake } from '../../platform/keepAwake';
 import { cameraRollSource } from './cameraRollSource';
-import { captureQueue } from './captureQueue';
-import { ftpConfig } from './ftpConfig';
+import { captureQueue } from '../queue/captureQueue';
+import { ftpConfig } from '../ftp/ftpConfig';
 import { pcRemoteSource } from './pcRemoteSource';
-import { PhoneFtpServer } from './PhoneFtpServer';
-import type { FtpServerOptions } from './PhoneFtpServer';
-import type { CaptureReport, CaptureReportKind, CaptureSource, FileVerdict, FtpConfig, ReceivedFile, ReceiverState } from './types';
+import { PhoneFtpServer } from '../ftp/PhoneFtpServer';
+import type { FtpServerOptions } from '../ftp/PhoneFtpServer';
+import type { CaptureReport, CaptureReportKind, CaptureSource, FileVerdict, FtpConfig, ReceivedFile, ReceiverState } from '../types';
 
 export const RECEIVER_WAKE_TAG = 'quelmarind-receiver';
 export const FTP_PORT = 2121;

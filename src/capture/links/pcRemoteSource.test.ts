@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFacility } from '../platform/facility';
+import { installFacility } from '../../platform/facility';
 import type {
   HandshakeStep,
   NativeSubscription,
@@ -7,20 +7,20 @@ import type {
   PcRemoteEventName,
   PcRemoteNativeModule,
   UsbCameraDevice,
-} from '../platform/pcRemote/types';
-import { resetPcRemoteForTests } from '../modules/pc-remote';
+} from '../../platform/pcRemote/types';
+import { resetPcRemoteForTests } from '../../modules/pc-remote';
 
 const logged = vi.hoisted(
   () => [] as { level: string; category: string; event: string; message: string; options?: Record<string, unknown> }[],
 );
-vi.mock('../core/diag', () => {
+vi.mock('../../core/diag', () => {
   const at = (level: string) => (category: string, event: string, message: string, options?: Record<string, unknown>) => {
     logged.push({ level, category, event, message, options });
   };
   return { diag: { error: at('error'), warn: at('warn'), info: at('info') } };
 });
 const enqueued = vi.hoisted(() => ({ calls: [] as unknown[][], fail: null as Error | null }));
-vi.mock('./captureQueue', () => ({
+vi.mock('../queue/captureQueue', () => ({
   captureQueue: {
     enqueueFromFile: async (...args: unknown[]) => {
       if (enqueued.fail) throw enqueued.fail;

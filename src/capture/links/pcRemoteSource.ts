@@ -3,10 +3,10 @@
 // by itself: lost cameras are noticed by the detach and status events, found again by the poll
 // and the attach event.
 
-import { diag } from '../core/diag';
-import { PcRemote, type PcRemoteSubscription, type UsbCameraDevice, type UsbPhotoEvent, type UsbStatusEvent } from '../modules/pc-remote';
-import { captureQueue } from './captureQueue';
-import type { CaptureReport, CaptureReportKind, CaptureSource } from './types';
+import { diag } from '../../core/diag';
+import { PcRemote, type PcRemoteSubscription, type UsbCameraDevice, type UsbPhotoEvent, type UsbStatusEvent } from '../../modules/pc-remote';
+import { captureQueue } from '../queue/captureQueue';
+import type { CaptureReport, CaptureReportKind, CaptureSource } from '../types';
 import { connectFailureMessage, diagnoseHandshake, failureText, sessionAlreadyOpen } from './usbDiagnosis';
 
 export { connectFailureMessage, diagnoseHandshake, interfaceClassOf, sessionAlreadyOpen, type HandshakeDiagnosis } from './usbDiagnosis';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HandshakeStep, UsbCameraDevice } from '../modules/pc-remote';
+import type { HandshakeStep, UsbCameraDevice } from '../../modules/pc-remote';
 import { connectFailureMessage, cutText, diagnoseHandshake, interfaceClassOf, sessionAlreadyOpen } from './usbDiagnosis';
 
 const device = (over: Partial<UsbCameraDevice> = {}): UsbCameraDevice => ({

@@ -1,7 +1,7 @@
 // What a failed USB camera handshake means for the photographer: one log entry and one
 // sentence for the capture screen saying what to change on the camera.
 
-import type { UsbCameraDevice } from '../modules/pc-remote';
+import type { UsbCameraDevice } from '../../modules/pc-remote';
 
 /** PTP response codes named in the texts. */
 export const PTP_RESPONSE_NAMES: Readonly<Record<string, string>> = {

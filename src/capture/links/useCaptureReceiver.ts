@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { captureReceiver } from './captureReceiver';
 import type { CaptureReceiver } from './captureReceiver';
-import type { ReceiverState } from './types';
+import type { ReceiverState } from '../types';
 
 /** The receiver's state, renewed after every change. */
 export function useCaptureReceiver(receiver: CaptureReceiver = captureReceiver): ReceiverState {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFacility } from '../platform/facility';
+import { installFacility } from '../../platform/facility';
 import { encodeBase64, newGalleryToken, newPhotoId } from './captureIds';
 
 let undo: (() => void) | null = null;

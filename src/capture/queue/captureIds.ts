@@ -1,6 +1,6 @@
 // Photo ids and gallery tokens, both drawn from the platform's secure random source.
 
-import { random } from '../platform/random';
+import { random } from '../../platform/random';
 
 const PHOTO_ID_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

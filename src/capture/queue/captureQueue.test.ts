@@ -3,17 +3,17 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceControl } from '../../service/control';
-import { SEED } from '../../service/seed';
-import { startService } from '../../service/server';
-import { configureBuild } from '../core/config';
-import { ControlledAppState } from '../platform/appState/controlled';
-import { installFacility, uninstallAllFacilities } from '../platform/facility';
-import { createNodeFileSystem } from '../platform/fs/node';
-import type { FileSystem, MultipartUpload } from '../platform/fs/types';
-import { createFileStore } from '../platform/kv/fileStore';
-import type { KeyValueStore } from '../platform/kv/types';
-import { ControlledNetwork } from '../platform/net/controlled';
+import { ServiceControl } from '../../../service/control';
+import { SEED } from '../../../service/seed';
+import { startService } from '../../../service/server';
+import { configureBuild } from '../../core/config';
+import { ControlledAppState } from '../../platform/appState/controlled';
+import { installFacility, uninstallAllFacilities } from '../../platform/facility';
+import { createNodeFileSystem } from '../../platform/fs/node';
+import type { FileSystem, MultipartUpload } from '../../platform/fs/types';
+import { createFileStore } from '../../platform/kv/fileStore';
+import type { KeyValueStore } from '../../platform/kv/types';
+import { ControlledNetwork } from '../../platform/net/controlled';
 import {
   ACTIVE_SESSIONS_KEY,
   CAPTURE_JOURNAL_KEY,
@@ -27,7 +27,7 @@ import {
   RETRY_INTERVAL_MS,
   UNREADABLE_QUEUE_KEY,
 } from './captureQueue';
-import type { CaptureItem } from './types';
+import type { CaptureItem } from '../types';
 
 interface LogCall {
   level: string;
@@ -38,13 +38,13 @@ interface LogCall {
 }
 const hoisted = vi.hoisted(() => ({ logs: [] as LogCall[], token: null as string | null }));
 const logs = hoisted.logs;
-vi.mock('../core/diag', () => {
+vi.mock('../../core/diag', () => {
   const rec = (level: string) => (category: string, event: string, message: unknown, options?: Record<string, unknown>) => {
     hoisted.logs.push({ level, category, event, message, options });
   };
   return { diag: { error: rec('error'), warn: rec('warn'), info: rec('info') } };
 });
-vi.mock('../core/auth', () => ({ getToken: () => hoisted.token }));
+vi.mock('../../core/auth', () => ({ getToken: () => hoisted.token }));
 
 const EVENT = SEED.liveEvent.id;
 const SESSION = SEED.liveEvent.sessions[0]!.id;

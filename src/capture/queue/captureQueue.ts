@@ -6,17 +6,17 @@
 // photo costs the same with 100 entries as with 20,000; the journal is folded into the list
 // soon after, and read back over the list at the next start (also after the app was killed).
 
-import { getToken } from '../core/auth';
-import { API_BASE, INGEST_SECRET } from '../core/config';
-import { diag } from '../core/diag';
-import { appState } from '../platform/appState';
-import { fs } from '../platform/fs';
-import { kv } from '../platform/kv';
-import type { KeyValueStore } from '../platform/kv/types';
-import { net } from '../platform/net';
+import { getToken } from '../../core/auth';
+import { API_BASE, INGEST_SECRET } from '../../core/config';
+import { diag } from '../../core/diag';
+import { appState } from '../../platform/appState';
+import { fs } from '../../platform/fs';
+import { kv } from '../../platform/kv';
+import type { KeyValueStore } from '../../platform/kv/types';
+import { net } from '../../platform/net';
 import { encodeBase64, newGalleryToken, newPhotoId } from './captureIds';
 import { drainUntilStuck, MAX_FAILURE_STREAK } from './drain';
-import type { ActiveSessionMap, CaptureItem, FileVerdict, ReceivedFile, UploadOutcome } from './types';
+import type { ActiveSessionMap, CaptureItem, FileVerdict, ReceivedFile, UploadOutcome } from '../types';
 
 export const CAPTURE_QUEUE_KEY = 'quelmarind.captureQueue.v1';
 /** New and removed entries not yet folded into the stored list, in the order they happened. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drainPasses, drainUntilStuck, MAX_FAILURE_STREAK } from './drain';
-import type { UploadOutcome } from './types';
+import type { UploadOutcome } from '../types';
 
 const R: UploadOutcome = 'retry_later';
 const D: UploadOutcome = 'done';

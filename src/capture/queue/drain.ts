@@ -1,6 +1,6 @@
 // The drain loops shared by the photographer's capture queue and the guest upload queue.
 
-import type { UploadOutcome } from './types';
+import type { UploadOutcome } from '../types';
 
 /** Retryable failures in a row that end a drain pass. */
 export const MAX_FAILURE_STREAK = 3;

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { throttle } from '../ui/throttle';
+import { throttle } from '../../ui/throttle';
 import { captureQueue } from './captureQueue';
 import type { CaptureUploadQueue } from './captureQueue';
-import type { CaptureItem } from './types';
+import type { CaptureItem } from '../types';
 
 /** How often a screen that follows the queue is redrawn at most while photos keep coming. */
 export const QUEUE_REDRAW_MS = 50;

@@ -1,10 +1,10 @@
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { colors } from '../ui/colors';
-import { KeyboardAvoidingRoot, KeyboardScrollView } from '../ui/keyboard';
+import { colors } from '../../ui/colors';
+import { KeyboardAvoidingRoot, KeyboardScrollView } from '../../ui/keyboard';
 import { FTP_CARD_TEXTS, GUIDE_INTROS, GUIDE_TITLES, guideSteps } from './connectionGuide';
-import { FtpSetupCard } from './FtpSetupCard';
-import type { LinkMode, ReceiverAddress } from './types';
-import { useBackCloses } from '../ui/useBackCloses';
+import { FtpSetupCard } from '../ftp/FtpSetupCard';
+import type { LinkMode, ReceiverAddress } from '../types';
+import { useBackCloses } from '../../ui/useBackCloses';
 
 export interface ConnectionModalProps {
   visible: boolean;

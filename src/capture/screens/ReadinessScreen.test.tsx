@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EventRecord, ReadinessCheck } from '../core/records';
-import { ControlledCamera } from '../platform/camera/controlled';
-import { installFacility } from '../platform/facility';
+import type { EventRecord, ReadinessCheck } from '../../core/records';
+import { ControlledCamera } from '../../platform/camera/controlled';
+import { installFacility } from '../../platform/facility';
 import type { ReadinessSource } from './readiness';
 import { ReadinessScreen } from './ReadinessScreen';
-import type { CaptureItem } from './types';
+import type { CaptureItem } from '../types';
 
 const runs = vi.hoisted(() => ({
   calls: [] as { eventId: string; source: ReadinessSource; resolve: (rows: ReadinessCheck[]) => void }[],
@@ -34,7 +34,7 @@ const queue = vi.hoisted(() => {
     },
   };
 });
-vi.mock('./useCaptureQueue', () => ({ useCaptureQueue: () => useSyncExternalStore(queue.subscribe, queue.get) }));
+vi.mock('../queue/useCaptureQueue', () => ({ useCaptureQueue: () => useSyncExternalStore(queue.subscribe, queue.get) }));
 
 const EVENT = { id: 'evt_a', name: 'Harbour Gala', status: 'live' } as EventRecord;
 const row = (key: string, status: string, detail = `${key} detail`) => ({ key, label: `${key} label`, status, detail }) as ReadinessCheck;

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLatest } from '../ui/useLatest';
+import { useLatest } from '../../ui/useLatest';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { EventRecord } from '../core/records';
-import { appState } from '../platform/appState';
-import { camera } from '../platform/camera';
-import { SecondaryButton } from '../ui/buttons';
-import { colors } from '../ui/colors';
-import { Icon, type IconName } from '../ui/Icon';
-import { useResponsive } from '../ui/useResponsive';
+import type { EventRecord } from '../../core/records';
+import { appState } from '../../platform/appState';
+import { camera } from '../../platform/camera';
+import { SecondaryButton } from '../../ui/buttons';
+import { colors } from '../../ui/colors';
+import { Icon, type IconName } from '../../ui/Icon';
+import { useResponsive } from '../../ui/useResponsive';
 import { READINESS_TEXTS, runReadiness, verdict, withCameraRow, type ReadinessCheck } from './readiness';
-import { useCaptureQueue } from './useCaptureQueue';
+import { useCaptureQueue } from '../queue/useCaptureQueue';
 
 export interface ReadinessScreenProps {
   /** Reads `id` and `name`. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { EventPhoto, EventSession } from '../core/records';
-import { hasFeature } from '../core/features';
-import { colors } from '../ui/colors';
+import type { EventPhoto, EventSession } from '../../core/records';
+import { hasFeature } from '../../core/features';
+import { colors } from '../../ui/colors';
 import {
   activeSessionOf,
   captureDetailsLine,
@@ -29,7 +29,7 @@ import {
   stripPhotos,
   stripReloadKey,
 } from './captureScreenRules';
-import type { CaptureItem } from './types';
+import type { CaptureItem } from '../types';
 
 function entry(patch: Partial<CaptureItem> = {}): CaptureItem {
   return {

@@ -2,12 +2,12 @@
 // how the pager and the preview are sized, and which server photos the strip shows. Pure, so
 // the screen stays a drawing of these answers.
 
-import type { PhotosQuery } from '../core/api';
-import type { EventPhoto, EventRecord, EventSession } from '../core/records';
-import { photoTileUrl } from '../core/records';
-import { colors } from '../ui/colors';
-import type { IconName } from '../ui/Icon';
-import type { CaptureItem, CaptureStatus, LinkMode, ReceiverState } from './types';
+import type { PhotosQuery } from '../../core/api';
+import type { EventPhoto, EventRecord, EventSession } from '../../core/records';
+import { photoTileUrl } from '../../core/records';
+import { colors } from '../../ui/colors';
+import type { IconName } from '../../ui/Icon';
+import type { CaptureItem, CaptureStatus, LinkMode, ReceiverState } from '../types';
 
 /** How long receiving may go without a photo before the JPEG hint shows. */
 export const WAITING_HINT_MS = 8000;

@@ -1,7 +1,7 @@
 // The camera-link setup guides' texts and the FTP card's rules: which values the card lists and
 // what a save stores.
 
-import type { FtpConfig, LinkMode, ReceiverAddress } from './types';
+import type { FtpConfig, LinkMode, ReceiverAddress } from '../types';
 
 export const DEFAULT_FTP_USERNAME = 'sony';
 export const DEFAULT_FTP_PORT = 2121;

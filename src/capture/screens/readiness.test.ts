@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceControl } from '../../service/control';
-import { SEED } from '../../service/seed';
-import { startService } from '../../service/server';
-import { configureBuild } from '../core/config';
-import type { ReadinessCheck } from '../core/records';
-import { installSessionProvider } from '../core/session';
-import { installFacility, uninstallAllFacilities } from '../platform/facility';
-import { ControlledNetwork, OFFLINE } from '../platform/net/controlled';
+import { ServiceControl } from '../../../service/control';
+import { SEED } from '../../../service/seed';
+import { startService } from '../../../service/server';
+import { configureBuild } from '../../core/config';
+import type { ReadinessCheck } from '../../core/records';
+import { installSessionProvider } from '../../core/session';
+import { installFacility, uninstallAllFacilities } from '../../platform/facility';
+import { ControlledNetwork, OFFLINE } from '../../platform/net/controlled';
 import {
   amountText,
   assemble,
@@ -27,11 +27,11 @@ import {
   type ReadinessFacts,
   type ServerReach,
 } from './readiness';
-import type { CaptureItem } from './types';
+import type { CaptureItem } from '../types';
 
 const hoisted = vi.hoisted(() => ({ token: null as string | null }));
-vi.mock('../core/auth', () => ({ getToken: () => hoisted.token }));
-vi.mock('../core/diag', () => {
+vi.mock('../../core/auth', () => ({ getToken: () => hoisted.token }));
+vi.mock('../../core/diag', () => {
   const none = () => undefined;
   return { diag: { error: none, warn: none, info: none } };
 });

@@ -3,16 +3,16 @@
 // event's own checks, free space, photos still waiting, camera access) and turns the facts into
 // one row per check and a headline. Nothing here takes or stores a photo.
 
-import { getPreflight, seg } from '../core/api';
-import { getToken } from '../core/auth';
-import { API_BASE, INGEST_SECRET } from '../core/config';
-import type { ReadinessCheck, ReadinessStatus } from '../core/records';
-import { disk } from '../platform/disk';
-import { http } from '../platform/http';
-import { net } from '../platform/net';
-import type { CaptureItem } from './types';
+import { getPreflight, seg } from '../../core/api';
+import { getToken } from '../../core/auth';
+import { API_BASE, INGEST_SECRET } from '../../core/config';
+import type { ReadinessCheck, ReadinessStatus } from '../../core/records';
+import { disk } from '../../platform/disk';
+import { http } from '../../platform/http';
+import { net } from '../../platform/net';
+import type { CaptureItem } from '../types';
 
-export type { ReadinessCheck, ReadinessStatus } from '../core/records';
+export type { ReadinessCheck, ReadinessStatus } from '../../core/records';
 
 /** The size of a full-size photo, for the seconds-per-photo estimate. */
 export const TYPICAL_PHOTO_BYTES = 6_000_000;

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFileSystem } from '../fs/node';
-import { chooseInterfaceIp } from '../../capture/ftpProtocol';
-import { diagnoseHandshake } from '../../capture/usbDiagnosis';
+import { chooseInterfaceIp } from '../../capture/ftp/ftpProtocol';
+import { diagnoseHandshake } from '../../capture/links/usbDiagnosis';
 import { SimulatedUsbCamera } from './simulated';
 import type { PcRemoteEventName } from './types';
 

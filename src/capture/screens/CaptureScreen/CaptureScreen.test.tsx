@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthUser, EventPhoto, EventRecord, EventSession } from '../core/records';
-import { alerts } from '../platform/alert';
-import { installFacility } from '../platform/facility';
-import { CaptureScreen, type CaptureScreenProps } from './CaptureScreen';
-import { captureQueue } from './captureQueue';
-import { captureReceiver } from './captureReceiver';
-import { defaultFtpConfig, ftpConfig } from './ftpConfig';
-import type { CaptureItem, ReceiverState } from './types';
+import type { AuthUser, EventPhoto, EventRecord, EventSession } from '../../../core/records';
+import { alerts } from '../../../platform/alert';
+import { installFacility } from '../../../platform/facility';
+import { CaptureScreen, type CaptureScreenProps } from './index';
+import { captureQueue } from '../../queue/captureQueue';
+import { captureReceiver } from '../../links/captureReceiver';
+import { defaultFtpConfig, ftpConfig } from '../../ftp/ftpConfig';
+import type { CaptureItem, ReceiverState } from '../../types';
 
 const api = vi.hoisted(() => ({
   listSessions: vi.fn(),
@@ -16,29 +16,29 @@ const api = vi.hoisted(() => ({
   deactivateSession: vi.fn(),
   getEventPhotosPage: vi.fn(),
 }));
-vi.mock('../core/api', () => api);
+vi.mock('../../../core/api', () => api);
 
 const signedIn = vi.hoisted(() => ({ user: null as AuthUser | null }));
-vi.mock('../core/useAuth', async () => {
-  const { hasFeature } = await import('../core/features');
+vi.mock('../../../core/useAuth', async () => {
+  const { hasFeature } = await import('../../../core/features');
   return { useAuth: () => ({ isAuthed: true, isLoaded: true, user: signedIn.user, has: (f: string) => hasFeature(signedIn.user, f) }) };
 });
 
 // The receiver's state and the queue's list as the phone would have them, changeable while the screen is open.
 const stores = await vi.hoisted(async () => {
-  const { stubStore } = await import('../test/storeStub');
+  const { stubStore } = await import('../../../test/storeStub');
   return {
     receiver: stubStore({ running: false, starting: false, eventId: null, address: null, error: null, status: null } as ReceiverState),
     items: stubStore([] as CaptureItem[]),
   };
 });
-vi.mock('./useCaptureReceiver', () => ({ useCaptureReceiver: () => useSyncExternalStore(stores.receiver.subscribe, stores.receiver.get) }));
+vi.mock('../../links/useCaptureReceiver', () => ({ useCaptureReceiver: () => useSyncExternalStore(stores.receiver.subscribe, stores.receiver.get) }));
 // A phone's width: jsdom lays nothing out and reports a window of 0.
-vi.mock('../ui/useResponsive', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../ui/useResponsive')>();
+vi.mock('../../../ui/useResponsive', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../ui/useResponsive')>();
   return { ...real, useResponsive: () => real.layoutFor(390) };
 });
-vi.mock('./useCaptureQueue', () => ({ useCaptureQueue: () => useSyncExternalStore(stores.items.subscribe, stores.items.get) }));
+vi.mock('../../queue/useCaptureQueue', () => ({ useCaptureQueue: () => useSyncExternalStore(stores.items.subscribe, stores.items.get) }));
 
 const EVENT: EventRecord = {
   id: 'evt_a',

@@ -15,19 +15,19 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { activateSession, deactivateSession, getEventPhotosPage, listSessions } from '../core/api';
-import type { EventPhoto, EventRecord, EventSession } from '../core/records';
-import { useAuth } from '../core/useAuth';
-import { alerts } from '../platform/alert';
-import { fs } from '../platform/fs';
-import { colors } from '../ui/colors';
-import { SecondaryButton } from '../ui/buttons';
-import { DropdownField } from '../ui/DropdownField';
-import { Icon, type IconName } from '../ui/Icon';
-import { QrCode } from '../ui/QrCode';
-import { useResponsive } from '../ui/useResponsive';
-import { captureQueue } from './captureQueue';
-import { captureReceiver } from './captureReceiver';
+import { activateSession, deactivateSession, getEventPhotosPage, listSessions } from '../../../core/api';
+import type { EventPhoto, EventRecord, EventSession } from '../../../core/records';
+import { useAuth } from '../../../core/useAuth';
+import { alerts } from '../../../platform/alert';
+import { fs } from '../../../platform/fs';
+import { colors } from '../../../ui/colors';
+import { SecondaryButton } from '../../../ui/buttons';
+import { DropdownField } from '../../../ui/DropdownField';
+import { Icon, type IconName } from '../../../ui/Icon';
+import { QrCode } from '../../../ui/QrCode';
+import { useResponsive } from '../../../ui/useResponsive';
+import { captureQueue } from '../../queue/captureQueue';
+import { captureReceiver } from '../../links/captureReceiver';
 import {
   activeSessionOf,
   CAPTURE_TEXTS,
@@ -63,13 +63,13 @@ import {
   stripPhotos,
   stripReloadKey,
   WAITING_HINT_MS,
-} from './captureScreenRules';
-import { ConnectionModal } from './ConnectionModal';
-import { ftpConfig } from './ftpConfig';
-import type { CaptureItem, LinkMode, ReceiverState } from './types';
-import { useCaptureQueue } from './useCaptureQueue';
-import { useCaptureReceiver } from './useCaptureReceiver';
-import { useFtpConfig } from './useFtpConfig';
+} from '../captureScreenRules';
+import { ConnectionModal } from '../ConnectionModal';
+import { ftpConfig } from '../../ftp/ftpConfig';
+import type { CaptureItem, LinkMode, ReceiverState } from '../../types';
+import { useCaptureQueue } from '../../queue/useCaptureQueue';
+import { useCaptureReceiver } from '../../links/useCaptureReceiver';
+import { useFtpConfig } from '../../ftp/useFtpConfig';
 
 export interface CaptureScreenProps {
   /** Reads `id`, `name`, `location`, `event_date`, `my_role`, `phone_camera`. */
