@@ -5,7 +5,7 @@
 
 import { getWatermark, removePhotoBanner, updateWatermark, uploadPhotoBanner, uploadWatermarkImage } from '../core/api';
 import type { PhotoBannerSide, WatermarkSettings } from '../core/records';
-import { messageOf } from '../events/hubRules';
+import { messageOf } from '../events/hub/hubRules';
 import { alerts } from '../platform/alert';
 import { picker } from '../platform/picker';
 import { bannerErrorText } from './watermarkBanners';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../ui/colors';
+import { colors } from '../../ui/colors';
 import type { SocketStatus } from './eventSocket';
 
 const DOT_COLOR: Record<SocketStatus, string> = { open: colors.ok, connecting: colors.warn, closed: colors.err };

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test/deferred';
-import type { AuthUser, EventPhoto, EventRecord, PhotosPage } from '../core/records';
+import { deferred } from '../../test/deferred';
+import type { AuthUser, EventPhoto, EventRecord, PhotosPage } from '../../core/records';
 import type { EventSocketListeners } from './useEventSocket';
-import { pullDown } from '../test/pull';
+import { pullDown } from '../../test/pull';
 import { GalleryScreen } from './GalleryScreen';
 
 const api = vi.hoisted(() => ({ getEventPhotosPage: vi.fn(), listSessions: vi.fn() }));
-vi.mock('../core/api', () => api);
-vi.mock('../core/useAuth', () => ({
+vi.mock('../../core/api', () => api);
+vi.mock('../../core/useAuth', () => ({
   useAuth: () => ({ isAuthed: true, isLoaded: true, user: { id: 'usr_1', email: 'd@example.test' } as AuthUser, has: () => true }),
 }));
 // The channel as the screen hears it: a test calls the listeners the screen handed over.

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getEventPhotosPage, listSessions } from '../core/api';
-import type { EventPhoto, EventRecord, EventSession } from '../core/records';
-import { useAuth } from '../core/useAuth';
-import { BackLink, SecondaryButton } from '../ui/buttons';
-import { colors } from '../ui/colors';
-import { RefreshableFlatList } from '../ui/refreshable';
-import { useResponsive } from '../ui/useResponsive';
+import { getEventPhotosPage, listSessions } from '../../core/api';
+import type { EventPhoto, EventRecord, EventSession } from '../../core/records';
+import { useAuth } from '../../core/useAuth';
+import { BackLink, SecondaryButton } from '../../ui/buttons';
+import { colors } from '../../ui/colors';
+import { RefreshableFlatList } from '../../ui/refreshable';
+import { useResponsive } from '../../ui/useResponsive';
 import { ConnDot } from './ConnDot';
-import { errorText } from './eventsRules';
+import { errorText } from '../eventsRules';
 import {
   GRID_SIDE_MARGIN,
   TILE_GAP,

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test/deferred';
-import type { EventPhoto, EventRecord } from '../core/records';
-import { alerts } from '../platform/alert';
+import { deferred } from '../../test/deferred';
+import type { EventPhoto, EventRecord } from '../../core/records';
+import { alerts } from '../../platform/alert';
 import { PhotoDetailScreen } from './PhotoDetailScreen';
 
 const api = vi.hoisted(() => ({ getPhoto: vi.fn(), updatePhoto: vi.fn(), reprocessPhoto: vi.fn(), deletePhoto: vi.fn() }));
-vi.mock('../core/api', () => api);
+vi.mock('../../core/api', () => api);
 const queue = vi.hoisted(() => ({ remove: vi.fn(async () => undefined) }));
-vi.mock('../capture/queue/captureQueue', () => ({ captureQueue: queue }));
+vi.mock('../../capture/queue/captureQueue', () => ({ captureQueue: queue }));
 
 const EVENT = { id: 'evt_a', name: 'Harbour Gala' } as EventRecord;
 const PHOTO: EventPhoto = { id: 'pho_abc', filename: 'DSC_1.JPG', gallery_url: 'https://x.test/gallery/tok', favorite: false, hidden: false };

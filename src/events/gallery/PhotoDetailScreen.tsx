@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
-import { useLatest } from '../ui/useLatest';
+import { useLatest } from '../../ui/useLatest';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { deletePhoto, getPhoto, reprocessPhoto, updatePhoto } from '../core/api';
-import type { EventPhoto, EventRecord, PhotoUpdate } from '../core/records';
-import { captureQueue } from '../capture/queue/captureQueue';
-import { alerts } from '../platform/alert';
-import { clipboard } from '../platform/clipboard';
-import { share } from '../platform/share';
-import { BackLink } from '../ui/buttons';
-import { colors } from '../ui/colors';
-import { Field } from '../ui/Field';
-import { Icon } from '../ui/Icon';
-import { KeyboardScrollView } from '../ui/keyboard';
-import { QrCode } from '../ui/QrCode';
-import { useResponsive } from '../ui/useResponsive';
-import { errorText } from './eventsRules';
+import { deletePhoto, getPhoto, reprocessPhoto, updatePhoto } from '../../core/api';
+import type { EventPhoto, EventRecord, PhotoUpdate } from '../../core/records';
+import { captureQueue } from '../../capture/queue/captureQueue';
+import { alerts } from '../../platform/alert';
+import { clipboard } from '../../platform/clipboard';
+import { share } from '../../platform/share';
+import { BackLink } from '../../ui/buttons';
+import { colors } from '../../ui/colors';
+import { Field } from '../../ui/Field';
+import { Icon } from '../../ui/Icon';
+import { KeyboardScrollView } from '../../ui/keyboard';
+import { QrCode } from '../../ui/QrCode';
+import { useResponsive } from '../../ui/useResponsive';
+import { errorText } from '../eventsRules';
 import { analysisRows, aspectOf, detailRows, renameTo, rerunMessage, shareMessage, type Row } from './photoDetailRules';
 
 export interface PhotoDetailScreenProps {

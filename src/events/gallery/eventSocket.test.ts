@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureBuild } from '../core/config';
-import type { EventPhoto } from '../core/records';
-import { installFacility, uninstallAllFacilities } from '../platform/facility';
-import type { LiveSocket, WebSocketFacility } from '../platform/websocket';
-import { SEED } from '../../service/seed';
-import { fakeJpeg, photoFields, startKit, uploadPhoto, type Kit } from '../../service/testkit';
+import { configureBuild } from '../../core/config';
+import type { EventPhoto } from '../../core/records';
+import { installFacility, uninstallAllFacilities } from '../../platform/facility';
+import type { LiveSocket, WebSocketFacility } from '../../platform/websocket';
+import { SEED } from '../../../service/seed';
+import { fakeJpeg, photoFields, startKit, uploadPhoto, type Kit } from '../../../service/testkit';
 import {
   EventSocketConnection,
   INITIAL_SOCKET_STATE,
@@ -16,7 +16,7 @@ import {
 } from './eventSocket';
 
 const warn = vi.hoisted(() => vi.fn());
-vi.mock('../core/diag', () => ({ diag: { warn, error: vi.fn(), info: vi.fn() } }));
+vi.mock('../../core/diag', () => ({ diag: { warn, error: vi.fn(), info: vi.fn() } }));
 
 const photo = (id: string): EventPhoto => ({ id, gallery_url: `http://x/gallery/${id}` });
 

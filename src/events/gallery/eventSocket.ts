@@ -4,11 +4,11 @@
 // `EventSocketConnection` owns the socket, its reconnect timer and its log line; the state
 // rules are plain functions, so the table of messages can be checked case by case.
 
-import { WS_BASE } from '../core/config';
-import { diag } from '../core/diag';
-import type { EventPhoto } from '../core/records';
-import { websocket, type LiveSocket } from '../platform/websocket';
-import { seg } from '../core/api';
+import { WS_BASE } from '../../core/config';
+import { diag } from '../../core/diag';
+import type { EventPhoto } from '../../core/records';
+import { websocket, type LiveSocket } from '../../platform/websocket';
+import { seg } from '../../core/api';
 
 export type SocketStatus = 'connecting' | 'open' | 'closed';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EventPhoto } from '../core/records';
+import type { EventPhoto } from '../../core/records';
 import { appendPage, countLine, emptyText, initialFilter, mergeLive, pageQuery, tileImage, tileSide, withoutPhoto, type GalleryFilter, type SessionChip } from './galleryRules';
 
 const p = (id: string, session_id?: string | null): EventPhoto => ({ id, gallery_url: `g/${id}`, ...(session_id === undefined ? {} : { session_id }) });

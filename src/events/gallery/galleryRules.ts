@@ -1,8 +1,8 @@
 // The organiser gallery's rules: which page to ask for, how live photos merge into the list,
 // the tile size and the texts. The screen draws; these decide.
 
-import type { PhotosQuery } from '../core/api';
-import type { EventPhoto, EventRecord } from '../core/records';
+import type { PhotosQuery } from '../../core/api';
+import type { EventPhoto, EventRecord } from '../../core/records';
 
 export type GalleryFilter = 'mine' | 'all';
 /** No chip (all sessions), a session id, or "none" for photos in no session. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EventPhoto } from '../core/records';
+import type { EventPhoto } from '../../core/records';
 import { analysisRows, aspectOf, detailRows, renameTo, rerunMessage, scoreText } from './photoDetailRules';
 
 const base: EventPhoto = { id: 'pho_abc', gallery_url: 'g' };

@@ -1,6 +1,6 @@
 // The photo detail screen's rules: the picture's shape, the detail and analysis rows and the texts.
 
-import type { EventPhoto } from '../core/records';
+import type { EventPhoto } from '../../core/records';
 
 /** Width over height; 1.5 when either is missing or zero. */
 export function aspectOf(photo: Pick<EventPhoto, 'width' | 'height'>): number {

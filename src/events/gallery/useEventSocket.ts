@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { EventPhoto } from '../core/records';
+import type { EventPhoto } from '../../core/records';
 import { EventSocketConnection, INITIAL_SOCKET_STATE, type EventSocketState } from './eventSocket';
 
 export interface EventSocketListeners {

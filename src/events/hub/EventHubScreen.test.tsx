@@ -1,38 +1,38 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CaptureItem, ReceiverState } from '../capture/types';
-import { API_BASE } from '../core/config';
-import type { AuthUser, EventRecord } from '../core/records';
-import { alerts } from '../platform/alert';
-import { installFacility } from '../platform/facility';
-import { RecordingLinking } from '../platform/linking/recording';
-import { RecordingShare } from '../platform/share/recording';
+import type { CaptureItem, ReceiverState } from '../../capture/types';
+import { API_BASE } from '../../core/config';
+import type { AuthUser, EventRecord } from '../../core/records';
+import { alerts } from '../../platform/alert';
+import { installFacility } from '../../platform/facility';
+import { RecordingLinking } from '../../platform/linking/recording';
+import { RecordingShare } from '../../platform/share/recording';
 import { EventHubScreen, type EventHubScreenProps } from './EventHubScreen';
 import { rotatedCodes } from './rotatedCodes';
 
 const api = vi.hoisted(() => ({ rotateClientCode: vi.fn(), createDownloadLink: vi.fn() }));
-vi.mock('../core/api', () => api);
+vi.mock('../../core/api', () => api);
 
 const signedIn = vi.hoisted(() => ({ user: null as AuthUser | null }));
-vi.mock('../core/useAuth', async () => {
-  const { hasFeature } = await import('../core/features');
+vi.mock('../../core/useAuth', async () => {
+  const { hasFeature } = await import('../../core/features');
   return { useAuth: () => ({ isAuthed: true, isLoaded: true, user: signedIn.user, has: (f: string) => hasFeature(signedIn.user, f) }) };
 });
 
 // The receiver and the queue as this phone would have them, changeable while the hub is open.
 const stores = await vi.hoisted(async () => {
-  const { stubStore } = await import('../test/storeStub');
+  const { stubStore } = await import('../../test/storeStub');
   return {
     receiver: stubStore({ running: false, starting: false, eventId: null, address: null, error: null, status: null } as ReceiverState),
     items: stubStore([] as CaptureItem[]),
     queueInits: 0,
   };
 });
-vi.mock('../capture/links/useCaptureReceiver', () => ({
+vi.mock('../../capture/links/useCaptureReceiver', () => ({
   useCaptureReceiver: () => useSyncExternalStore(stores.receiver.subscribe, stores.receiver.get),
 }));
-vi.mock('../capture/queue/useCaptureQueue', async () => {
+vi.mock('../../capture/queue/useCaptureQueue', async () => {
   const { useEffect } = await import('react');
   return {
     useCaptureQueue: () => {

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useCaptureQueue } from '../capture/queue/useCaptureQueue';
-import { useCaptureReceiver } from '../capture/links/useCaptureReceiver';
-import { createDownloadLink, rotateClientCode } from '../core/api';
-import { API_BASE } from '../core/config';
-import type { EventRecord } from '../core/records';
-import { useAuth } from '../core/useAuth';
-import { alerts } from '../platform/alert';
-import { linking } from '../platform/linking';
-import { share } from '../platform/share';
-import { colors } from '../ui/colors';
-import { Icon } from '../ui/Icon';
-import { useResponsive } from '../ui/useResponsive';
-import { detailsLine, errorText } from './eventsRules';
+import { useCaptureQueue } from '../../capture/queue/useCaptureQueue';
+import { useCaptureReceiver } from '../../capture/links/useCaptureReceiver';
+import { createDownloadLink, rotateClientCode } from '../../core/api';
+import { API_BASE } from '../../core/config';
+import type { EventRecord } from '../../core/records';
+import { useAuth } from '../../core/useAuth';
+import { alerts } from '../../platform/alert';
+import { linking } from '../../platform/linking';
+import { share } from '../../platform/share';
+import { colors } from '../../ui/colors';
+import { Icon } from '../../ui/Icon';
+import { useResponsive } from '../../ui/useResponsive';
+import { detailsLine, errorText } from '../eventsRules';
 import {
   captureFigures,
   clientViewLink,

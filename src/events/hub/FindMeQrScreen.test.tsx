@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { API_BASE } from '../core/config';
-import type { EventRecord } from '../core/records';
-import { alerts } from '../platform/alert';
-import { installFacility } from '../platform/facility';
-import type { DownloadResult, FileSystem } from '../platform/fs/types';
-import type { ShareFacility, ShareFile } from '../platform/share/types';
+import { API_BASE } from '../../core/config';
+import type { EventRecord } from '../../core/records';
+import { alerts } from '../../platform/alert';
+import { installFacility } from '../../platform/facility';
+import type { DownloadResult, FileSystem } from '../../platform/fs/types';
+import type { ShareFacility, ShareFile } from '../../platform/share/types';
 import { FindMeQrScreen } from './FindMeQrScreen';
 
 const EVENT = { id: 'evt_demolive01', name: 'Harbour Gala', status: 'live' } as EventRecord;

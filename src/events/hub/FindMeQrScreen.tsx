@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { API_BASE } from '../core/config';
-import type { EventRecord } from '../core/records';
-import { alerts } from '../platform/alert';
-import { fs } from '../platform/fs';
-import { share } from '../platform/share';
-import { colors } from '../ui/colors';
-import { useResponsive } from '../ui/useResponsive';
+import { API_BASE } from '../../core/config';
+import type { EventRecord } from '../../core/records';
+import { alerts } from '../../platform/alert';
+import { fs } from '../../platform/fs';
+import { share } from '../../platform/share';
+import { colors } from '../../ui/colors';
+import { useResponsive } from '../../ui/useResponsive';
 import { downloadProblem, findMeCacheFile, findMePageUrl, findMeQrUrl } from './findMeRules';
 import { messageOf, withoutScheme } from './hubRules';
 

@@ -1,7 +1,7 @@
 // Addresses and checks of the event-wide "Find my photos" QR: the image and page on the API
 // host, the cache file a share goes through, and what counts as a good download.
 
-import type { DownloadResult } from '../platform/fs/types';
+import type { DownloadResult } from '../../platform/fs/types';
 
 export function findMePageUrl(apiBase: string, eventId: string): string {
   return `${apiBase}/e/${encodeURIComponent(eventId)}/find-me`;

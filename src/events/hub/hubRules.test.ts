@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EventRecord } from '../core/records';
+import type { EventRecord } from '../../core/records';
 import { captureFigures, clientViewLink, downloadShareMessage, hubMenus, messageOf, wallLine, wallLink, withoutScheme } from './hubRules';
 import { RotatedCodes } from './rotatedCodes';
 

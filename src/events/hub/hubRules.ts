@@ -1,10 +1,10 @@
 // The event hub's rules: which menu rows an event shows, the links it opens, and the figures
 // worked out from the capture receiver and queue. Pure functions over plain records.
 
-import type { CaptureItem, ReceiverState } from '../capture/types';
-import { FEATURE } from '../core/features';
-import type { EventRecord } from '../core/records';
-import type { IconName } from '../ui/Icon';
+import type { CaptureItem, ReceiverState } from '../../capture/types';
+import { FEATURE } from '../../core/features';
+import type { EventRecord } from '../../core/records';
+import type { IconName } from '../../ui/Icon';
 
 export type HubAction =
   'readiness' | 'dashboard' | 'wall' | 'clientView' | 'sessions' | 'gallery' | 'findMeQr' | 'team' | 'download' | 'leads' | 'sponsors';

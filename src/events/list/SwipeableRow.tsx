@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../ui/colors';
-import { Icon } from '../ui/Icon';
-import { SWIPE_ACTION_WIDTH, claimsDrag, releaseAction, shownOffset } from './eventsRules';
+import { colors } from '../../ui/colors';
+import { Icon } from '../../ui/Icon';
+import { SWIPE_ACTION_WIDTH, claimsDrag, releaseAction, shownOffset } from '../eventsRules';
 
 export interface SwipeableRowProps {
   enabled: boolean;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EventRecord } from '../core/records';
+import type { EventRecord } from '../../core/records';
 import { worthOffering } from './sponsorOffer';
 
 describe('whether the sponsor report is offered after a close', () => {

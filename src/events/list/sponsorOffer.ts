@@ -1,7 +1,7 @@
 // Whether the sponsor report is worth offering once an event is closed: the caller is not a team
 // photographer and the event has at least one named sponsor (a name that is not blank).
 
-import { eventSponsors, type EventRecord } from '../core/records';
+import { eventSponsors, type EventRecord } from '../../core/records';
 
 export function worthOffering(event: Pick<EventRecord, 'my_role' | 'sponsors'>): boolean {
   if (event.my_role === 'photographer') return false;

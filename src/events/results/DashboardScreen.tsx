@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { getDashboard, resetAnalytics } from '../core/api';
-import { API_BASE } from '../core/config';
-import { activityLabel, readDashboard, type DashboardSnapshot, type EventRecord } from '../core/records';
-import { alerts } from '../platform/alert';
-import { linking } from '../platform/linking';
-import { SecondaryButton } from '../ui/buttons';
-import { colors } from '../ui/colors';
-import { RefreshableScrollView } from '../ui/refreshable';
-import { Icon } from '../ui/Icon';
-import { SectionTitle } from '../ui/layout';
-import { useResponsive } from '../ui/useResponsive';
+import { getDashboard, resetAnalytics } from '../../core/api';
+import { API_BASE } from '../../core/config';
+import { activityLabel, readDashboard, type DashboardSnapshot, type EventRecord } from '../../core/records';
+import { alerts } from '../../platform/alert';
+import { linking } from '../../platform/linking';
+import { SecondaryButton } from '../../ui/buttons';
+import { colors } from '../../ui/colors';
+import { RefreshableScrollView } from '../../ui/refreshable';
+import { Icon } from '../../ui/Icon';
+import { SectionTitle } from '../../ui/layout';
+import { useResponsive } from '../../ui/useResponsive';
 import {
   BAR_GAP,
   BAR_MIN_WIDTH,
@@ -25,8 +25,8 @@ import {
   uploadsHint,
   uploadsTotal,
 } from './dashboardRules';
-import { errorText } from './eventsRules';
-import { isNotPhotographer } from './hubRules';
+import { errorText } from '../eventsRules';
+import { isNotPhotographer } from '../hub/hubRules';
 import { LoadFailed, ScreenTop } from './screenParts';
 import { caseStudyLink } from './sponsorReportRules';
 

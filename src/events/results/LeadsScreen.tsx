@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { getLeads } from '../core/api';
-import type { EventRecord, Lead } from '../core/records';
-import { clipboard } from '../platform/clipboard';
-import { colors } from '../ui/colors';
-import { RefreshableFlatList } from '../ui/refreshable';
-import { useResponsive } from '../ui/useResponsive';
-import { errorText } from './eventsRules';
+import { getLeads } from '../../core/api';
+import type { EventRecord, Lead } from '../../core/records';
+import { clipboard } from '../../platform/clipboard';
+import { colors } from '../../ui/colors';
+import { RefreshableFlatList } from '../../ui/refreshable';
+import { useResponsive } from '../../ui/useResponsive';
+import { errorText } from '../eventsRules';
 import { COPIED_MS, leadDate, leadDetails, leadTitle, leadsCsv, summaryParts } from './leadsRules';
 import { LoadFailed, PANEL, ScreenTop, useLater, useRemote } from './screenParts';
 

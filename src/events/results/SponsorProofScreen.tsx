@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useLatest } from '../ui/useLatest';
+import { useLatest } from '../../ui/useLatest';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { getSponsorProofOptions, sendSponsorProof } from '../core/api';
-import type { EventRecord, SponsorProofOptions } from '../core/records';
-import { alerts } from '../platform/alert';
-import { colors } from '../ui/colors';
-import { Field } from '../ui/Field';
-import { KeyboardScrollView } from '../ui/keyboard';
-import { Hint, SectionTitle } from '../ui/layout';
-import { useResponsive } from '../ui/useResponsive';
+import { getSponsorProofOptions, sendSponsorProof } from '../../core/api';
+import type { EventRecord, SponsorProofOptions } from '../../core/records';
+import { alerts } from '../../platform/alert';
+import { colors } from '../../ui/colors';
+import { Field } from '../../ui/Field';
+import { KeyboardScrollView } from '../../ui/keyboard';
+import { Hint, SectionTitle } from '../../ui/layout';
+import { useResponsive } from '../../ui/useResponsive';
 import { LoadFailed, PANEL, ScreenTop } from './screenParts';
 import {
   buildRecipients,

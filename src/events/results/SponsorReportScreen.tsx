@@ -1,16 +1,16 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { getSponsorReport } from '../core/api';
-import { API_BASE } from '../core/config';
-import { readSponsorReport, type EventRecord } from '../core/records';
-import { share } from '../platform/share';
-import { PrimaryButton, SecondaryButton } from '../ui/buttons';
-import { colors } from '../ui/colors';
-import { RefreshableScrollView } from '../ui/refreshable';
-import { Hint, SectionTitle } from '../ui/layout';
-import { useResponsive } from '../ui/useResponsive';
-import { errorText } from './eventsRules';
-import { isNotPhotographer } from './hubRules';
+import { getSponsorReport } from '../../core/api';
+import { API_BASE } from '../../core/config';
+import { readSponsorReport, type EventRecord } from '../../core/records';
+import { share } from '../../platform/share';
+import { PrimaryButton, SecondaryButton } from '../../ui/buttons';
+import { colors } from '../../ui/colors';
+import { RefreshableScrollView } from '../../ui/refreshable';
+import { Hint, SectionTitle } from '../../ui/layout';
+import { useResponsive } from '../../ui/useResponsive';
+import { errorText } from '../eventsRules';
+import { isNotPhotographer } from '../hub/hubRules';
 import { LoadFailed, PANEL, ScreenTop, useRemote } from './screenParts';
 import {
   FIGURES_NOTE,

@@ -1,14 +1,14 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { getEventMembers, removeEventMember } from '../core/api';
-import type { EventMember, EventRecord } from '../core/records';
-import { alerts } from '../platform/alert';
-import { clipboard } from '../platform/clipboard';
-import { colors } from '../ui/colors';
-import { RefreshableFlatList } from '../ui/refreshable';
-import { SectionTitle } from '../ui/layout';
-import { useResponsive } from '../ui/useResponsive';
-import { errorText } from './eventsRules';
+import { getEventMembers, removeEventMember } from '../../core/api';
+import type { EventMember, EventRecord } from '../../core/records';
+import { alerts } from '../../platform/alert';
+import { clipboard } from '../../platform/clipboard';
+import { colors } from '../../ui/colors';
+import { RefreshableFlatList } from '../../ui/refreshable';
+import { SectionTitle } from '../../ui/layout';
+import { useResponsive } from '../../ui/useResponsive';
+import { errorText } from '../eventsRules';
 import { LoadFailed, PANEL, ScreenTop, useLater, useRemote } from './screenParts';
 
 export interface TeamScreenProps {

@@ -2,9 +2,9 @@
 // the activity lines, and the guard that keeps an older poll's reply from replacing a newer one.
 // Pure functions, tested as tables.
 
-import type { DashboardSnapshot } from '../core/records';
-import { readDashboard } from '../core/records';
-import type { IconName } from '../ui/iconShapes';
+import type { DashboardSnapshot } from '../../core/records';
+import { readDashboard } from '../../core/records';
+import type { IconName } from '../../ui/iconShapes';
 import { percentLabel } from './figures';
 
 export const POLL_MS = 5000;

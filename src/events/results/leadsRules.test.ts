@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Lead } from '../core/records';
+import type { Lead } from '../../core/records';
 import { CSV_HEADER, csvField, leadDate, leadDetails, leadTitle, leadsCsv, summaryParts } from './leadsRules';
 
 const lead = (over: Partial<Lead> = {}): Lead => ({

@@ -1,7 +1,7 @@
 // The leads screen's rules: the summary, each row's texts and date, and the CSV text that
 // "Copy CSV" puts on the clipboard. Pure functions, tested as tables.
 
-import type { Lead } from '../core/records';
+import type { Lead } from '../../core/records';
 
 export const CSV_HEADER = 'email,phone,name,marketing_opt_in,source,captured_at,giveaway_entered_at,giveaway_winner';
 

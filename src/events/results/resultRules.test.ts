@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSponsorReport, type DashboardSnapshot, type Placement, type SponsorReport } from '../core/records';
+import { readSponsorReport, type DashboardSnapshot, type Placement, type SponsorReport } from '../../core/records';
 import { LatestReply, activityIcon, ageLabel, barHeights, dashboardCells, guestsHint, uploadsHint, uploadsTotal } from './dashboardRules';
 import { countLabel, moneyLabel, percentLabel } from './figures';
 import { placementCard, placementsNote, reportPlacements, reportTiles, sponsorFigures } from './sponsorReportRules';

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DashboardSnapshot, EventRecord, Lead, SponsorProofOptions } from '../core/records';
-import { alerts } from '../platform/alert';
-import { clipboard } from '../platform/clipboard';
-import { installFacility } from '../platform/facility';
-import { RecordingShare } from '../platform/share/recording';
-import { deferred } from '../test/deferred';
-import { letEffectsRun } from '../test/effects';
-import { pullDown } from '../test/pull';
+import type { DashboardSnapshot, EventRecord, Lead, SponsorProofOptions } from '../../core/records';
+import { alerts } from '../../platform/alert';
+import { clipboard } from '../../platform/clipboard';
+import { installFacility } from '../../platform/facility';
+import { RecordingShare } from '../../platform/share/recording';
+import { deferred } from '../../test/deferred';
+import { letEffectsRun } from '../../test/effects';
+import { pullDown } from '../../test/pull';
 import { DashboardScreen } from './DashboardScreen';
 import { LeadsScreen } from './LeadsScreen';
 import { SponsorProofScreen } from './SponsorProofScreen';
@@ -24,7 +24,7 @@ const api = vi.hoisted(() => ({
   getSponsorProofOptions: vi.fn(),
   sendSponsorProof: vi.fn(),
 }));
-vi.mock('../core/api', () => api);
+vi.mock('../../core/api', () => api);
 
 const EVENT = { id: 'evt_a', name: 'Harbour Gala', status: 'live', my_role: 'owner', join_code: 'GALA2026' } as EventRecord;
 const PHOTOGRAPHER = { ...EVENT, my_role: 'photographer' } as EventRecord;

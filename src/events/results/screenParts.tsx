@@ -3,8 +3,8 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { BackLink, SecondaryButton } from '../ui/buttons';
-import { colors } from '../ui/colors';
+import { BackLink, SecondaryButton } from '../../ui/buttons';
+import { colors } from '../../ui/colors';
 
 /** "‹ Back", the title and the event's name under it; `right` sits beside the back link. */
 export function ScreenTop({

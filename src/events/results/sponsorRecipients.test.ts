@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SponsorProofOptions } from '../core/records';
+import type { SponsorProofOptions } from '../../core/records';
 import {
   MAX_RECIPIENTS,
   buildRecipients,

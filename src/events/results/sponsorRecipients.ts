@@ -4,7 +4,7 @@
 // records; the proof screen draws them and `worthOffering` (sponsorOffer.ts) decides whether to
 // offer the report at all.
 
-import { errorBodyDetail, type ProofResult, type SponsorProofOptions } from '../core/records';
+import { errorBodyDetail, type ProofResult, type SponsorProofOptions } from '../../core/records';
 
 /** The most recipients of one send. */
 export const MAX_RECIPIENTS = 25;

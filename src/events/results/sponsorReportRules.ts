@@ -2,8 +2,8 @@
 // sponsor's and placement's figures, and the foot notes. The service computes every figure; these
 // only write them.
 
-import type { Placement } from '../core/records';
-import { DEFAULT_CPM, isVideoPlacement, type readSponsorReport, shownPlacements } from '../core/records';
+import type { Placement } from '../../core/records';
+import { DEFAULT_CPM, isVideoPlacement, type readSponsorReport, shownPlacements } from '../../core/records';
 import { countLabel, moneyLabel, percentLabel } from './figures';
 
 export function sponsorReportLink(apiBase: string, eventId: string): string {

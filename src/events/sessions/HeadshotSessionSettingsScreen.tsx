@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { getWatermark, updateSession } from '../core/api';
-import { SITE_URL } from '../core/config';
-import type { EventRecord, EventSession, WatermarkSettings } from '../core/records';
-import { useAuth } from '../core/useAuth';
-import { alerts } from '../platform/alert';
-import { colors } from '../ui/colors';
-import { Field } from '../ui/Field';
-import { KeyboardScrollView } from '../ui/keyboard';
-import { useResponsive } from '../ui/useResponsive';
-import { errorText } from './eventsRules';
+import { getWatermark, updateSession } from '../../core/api';
+import { SITE_URL } from '../../core/config';
+import type { EventRecord, EventSession, WatermarkSettings } from '../../core/records';
+import { useAuth } from '../../core/useAuth';
+import { alerts } from '../../platform/alert';
+import { colors } from '../../ui/colors';
+import { Field } from '../../ui/Field';
+import { KeyboardScrollView } from '../../ui/keyboard';
+import { useResponsive } from '../../ui/useResponsive';
+import { errorText } from '../eventsRules';
 import { formOf, inheritLabel, saveBody, siteHost, type HeadshotForm, type LayerChoice } from './headshotRules';
 
 export interface HeadshotSessionSettingsScreenProps {

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test/deferred';
-import type { AuthUser, EventRecord, EventSession } from '../core/records';
-import { alerts } from '../platform/alert';
-import { pullDown } from '../test/pull';
+import { deferred } from '../../test/deferred';
+import type { AuthUser, EventRecord, EventSession } from '../../core/records';
+import { alerts } from '../../platform/alert';
+import { pullDown } from '../../test/pull';
 import { SessionsScreen } from './SessionsScreen';
 
 const api = vi.hoisted(() => ({ listSessions: vi.fn(), activateSession: vi.fn(), deactivateSession: vi.fn(), createSession: vi.fn(), deleteSession: vi.fn() }));
-vi.mock('../core/api', () => api);
+vi.mock('../../core/api', () => api);
 const queue = vi.hoisted(() => ({ setActiveSession: vi.fn(async (_eventId: string, _sessionId: string | null) => undefined) }));
-vi.mock('../capture/queue/captureQueue', () => ({ captureQueue: queue }));
+vi.mock('../../capture/queue/captureQueue', () => ({ captureQueue: queue }));
 const signedIn = vi.hoisted(() => ({ user: null as AuthUser | null }));
-vi.mock('../core/useAuth', async () => {
-  const { hasFeature } = await import('../core/features');
+vi.mock('../../core/useAuth', async () => {
+  const { hasFeature } = await import('../../core/features');
   return { useAuth: () => ({ isAuthed: true, isLoaded: true, user: signedIn.user, has: (f: string) => hasFeature(signedIn.user, f) }) };
 });
 

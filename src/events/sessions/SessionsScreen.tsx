@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { activateSession, createSession, deactivateSession, deleteSession, listSessions } from '../core/api';
-import { FEATURE } from '../core/features';
-import type { EventRecord, EventSession } from '../core/records';
-import { useAuth } from '../core/useAuth';
-import { captureQueue } from '../capture/queue/captureQueue';
-import { alerts } from '../platform/alert';
-import { BackLink, SecondaryButton } from '../ui/buttons';
-import { colors } from '../ui/colors';
-import { Field } from '../ui/Field';
-import { Icon } from '../ui/Icon';
-import { RefreshableFlatList } from '../ui/refreshable';
-import { useResponsive } from '../ui/useResponsive';
+import { activateSession, createSession, deactivateSession, deleteSession, listSessions } from '../../core/api';
+import { FEATURE } from '../../core/features';
+import type { EventRecord, EventSession } from '../../core/records';
+import { useAuth } from '../../core/useAuth';
+import { captureQueue } from '../../capture/queue/captureQueue';
+import { alerts } from '../../platform/alert';
+import { BackLink, SecondaryButton } from '../../ui/buttons';
+import { colors } from '../../ui/colors';
+import { Field } from '../../ui/Field';
+import { Icon } from '../../ui/Icon';
+import { RefreshableFlatList } from '../../ui/refreshable';
+import { useResponsive } from '../../ui/useResponsive';
 import { activeSessionOf, deleteQuestion, emptySessionsText, isManager, metaLine, namePlaceholder } from './sessionsRules';
 
 export interface SessionsScreenProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EventSession } from '../core/records';
+import type { EventSession } from '../../core/records';
 import { PRICE_MESSAGE, centsToInput, formOf, inheritLabel, inputToCents, saveBody, siteHost } from './headshotRules';
 
 describe('price reading', () => {

@@ -1,7 +1,7 @@
 // The headshot settings' rules: reading a typed price, showing a stored one, and the three
 // watermark layer choices.
 
-import type { EventSession, HeadshotSettings } from '../core/records';
+import type { EventSession, HeadshotSettings } from '../../core/records';
 
 export type PriceReading = { ok: true; cents: number | null } | { ok: false; message: string };
 

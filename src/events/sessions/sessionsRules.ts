@@ -1,6 +1,6 @@
 // The sessions screen's rules: who manages, which session is active, and the texts.
 
-import type { EventRecord, EventSession } from '../core/records';
+import type { EventRecord, EventSession } from '../../core/records';
 
 /** The owner manages the sessions; on an event without an owner, everyone does. */
 export function isManager(event: Pick<EventRecord, 'my_role' | 'owner_id'>): boolean {

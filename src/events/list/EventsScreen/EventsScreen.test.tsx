@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthUser, EventRecord } from '../core/records';
-import { alerts } from '../platform/alert';
-import { pullDown } from '../test/pull';
-import { EventsScreen, type EventsScreenProps } from './EventsScreen';
+import type { AuthUser, EventRecord } from '../../../core/records';
+import { alerts } from '../../../platform/alert';
+import { pullDown } from '../../../test/pull';
+import { EventsScreen, type EventsScreenProps } from './index';
 
 const api = vi.hoisted(() => ({
   listEvents: vi.fn(),
@@ -15,11 +15,11 @@ const api = vi.hoisted(() => ({
   closeEvent: vi.fn(),
   deleteEvent: vi.fn(),
 }));
-vi.mock('../core/api', () => api);
+vi.mock('../../../core/api', () => api);
 
 const signedIn = vi.hoisted(() => ({ user: null as AuthUser | null }));
-vi.mock('../core/useAuth', async () => {
-  const { hasFeature } = await import('../core/features');
+vi.mock('../../../core/useAuth', async () => {
+  const { hasFeature } = await import('../../../core/features');
   return {
     useAuth: () => ({ isAuthed: true, isLoaded: true, user: signedIn.user, has: (f: string) => hasFeature(signedIn.user, f) }),
   };

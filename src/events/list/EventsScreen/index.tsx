@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { closeEvent, createEvent, createSession, deleteEvent, goLive, joinEvent, listEvents, listOrganizations } from '../core/api';
-import { FEATURE } from '../core/features';
-import type { EventRecord, Organization } from '../core/records';
-import { useAuth } from '../core/useAuth';
-import { alerts } from '../platform/alert';
-import { colors } from '../ui/colors';
-import { DatePickerField } from '../ui/DatePickerField';
-import { DropdownField, type DropdownOption } from '../ui/DropdownField';
-import { Field } from '../ui/Field';
-import { Icon, type IconName } from '../ui/Icon';
-import { RefreshableFlatList } from '../ui/refreshable';
-import { CONTENT_MAX_WIDTH, useResponsive } from '../ui/useResponsive';
-import { AspectRatioPicker } from './AspectRatioPicker';
-import { DEFAULT_ASPECT_RATIO } from './aspectRatios';
+import { closeEvent, createEvent, createSession, deleteEvent, goLive, joinEvent, listEvents, listOrganizations } from '../../../core/api';
+import { FEATURE } from '../../../core/features';
+import type { EventRecord, Organization } from '../../../core/records';
+import { useAuth } from '../../../core/useAuth';
+import { alerts } from '../../../platform/alert';
+import { colors } from '../../../ui/colors';
+import { DatePickerField } from '../../../ui/DatePickerField';
+import { DropdownField, type DropdownOption } from '../../../ui/DropdownField';
+import { Field } from '../../../ui/Field';
+import { Icon, type IconName } from '../../../ui/Icon';
+import { RefreshableFlatList } from '../../../ui/refreshable';
+import { CONTENT_MAX_WIDTH, useResponsive } from '../../../ui/useResponsive';
+import { AspectRatioPicker } from '../../AspectRatioPicker';
+import { DEFAULT_ASPECT_RATIO } from '../../aspectRatios';
 import {
   NEW_ORGANIZATION,
   addDraftSession,
@@ -37,9 +37,9 @@ import {
   usageBanner,
   withJoined,
   withoutEvent,
-} from './eventsRules';
-import { worthOffering } from './sponsorOffer';
-import { SwipeableRow, useSwipeGuard } from './SwipeableRow';
+} from '../../eventsRules';
+import { worthOffering } from '../sponsorOffer';
+import { SwipeableRow, useSwipeGuard } from '../SwipeableRow';
 
 export interface EventsScreenProps {
   /** A row was tapped: open the event's hub. */
