@@ -1,45 +1,34 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { closeEvent, createEvent, createSession, deleteEvent, goLive, joinEvent, listEvents, listOrganizations } from '../../../core/api';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { closeEvent, deleteEvent, goLive, listEvents } from '../../../core/api';
 import { FEATURE } from '../../../core/features';
-import type { EventRecord, Organization } from '../../../core/records';
+import type { EventRecord } from '../../../core/records';
 import { useAuth } from '../../../core/useAuth';
 import { alerts } from '../../../platform/alert';
 import { colors } from '../../../ui/colors';
-import { DatePickerField } from '../../../ui/DatePickerField';
-import { DropdownField, type DropdownOption } from '../../../ui/DropdownField';
-import { Field } from '../../../ui/Field';
-import { Icon, type IconName } from '../../../ui/Icon';
+import { Icon } from '../../../ui/Icon';
 import { RefreshableFlatList } from '../../../ui/refreshable';
 import { CONTENT_MAX_WIDTH, useResponsive } from '../../../ui/useResponsive';
-import { AspectRatioPicker } from '../../AspectRatioPicker';
-import { DEFAULT_ASPECT_RATIO } from '../../aspectRatios';
 import {
-  NEW_ORGANIZATION,
-  addDraftSession,
   buildSections,
   canSwipe,
   countLine,
-  createEventBody,
   deleteQuestion,
-  detailsLine,
   emptyText,
   errorText,
   fabRight,
-  joinedMessage,
-  namesNewOrganization,
   replaceEvent,
-  sessionFailureMessage,
-  sessionsToCreate,
-  statusLabel,
   statusMenuMessage,
-  teamLine,
   usageBanner,
   withJoined,
   withoutEvent,
 } from '../../eventsRules';
 import { worthOffering } from '../sponsorOffer';
-import { SwipeableRow, useSwipeGuard } from '../SwipeableRow';
+import { SwipeableRow } from '../SwipeableRow';
+import { CreatePanel, useCreatePanel } from './CreatePanel';
+import { EventRow, listRows } from './EventRow';
+import { JoinRow, useTeamJoin } from './JoinRow';
+import { HeaderLink, NavItem } from './links';
 
 export interface EventsScreenProps {
   /** A row was tapped: open the event's hub. */
@@ -63,21 +52,7 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
   const [events, setEvents] = useState<EventRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [organizations, setOrganizations] = useState<Organization[]>([]);
   const [search, setSearch] = useState('');
-  const [panelOpen, setPanelOpen] = useState(false);
-  const [name, setName] = useState('');
-  const [date, setDate] = useState('');
-  const [location, setLocation] = useState('');
-  const [aspectRatio, setAspectRatio] = useState<string>(DEFAULT_ASPECT_RATIO);
-  const [drafts, setDrafts] = useState<string[]>([]);
-  const [sessionInput, setSessionInput] = useState('');
-  const [organizationId, setOrganizationId] = useState<string | null>(null);
-  const [newOrganization, setNewOrganization] = useState(false);
-  const [newOrganizationName, setNewOrganizationName] = useState('');
-  const [creating, setCreating] = useState(false);
-  const [teamCode, setTeamCode] = useState('');
-  const [joining, setJoining] = useState(false);
 
   // Replies that arrive after the screen closed change nothing.
   const open = useRef(true);
@@ -103,20 +78,8 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
     });
   }, [load]);
 
-  const loadOrganizations = useCallback(async (): Promise<Organization[] | null> => {
-    try {
-      const list = await listOrganizations();
-      if (open.current) setOrganizations(list);
-      return list;
-    } catch {
-      return null;
-    }
-  }, []);
-
-  // Again whenever the signed-in user record is replaced (an account refresh, say).
-  useEffect(() => {
-    if (user) void loadOrganizations();
-  }, [user, loadOrganizations]);
+  const form = useCreatePanel(open, user, (created) => setEvents((list) => [created, ...list]));
+  const join = useTeamJoin(open, (joined) => setEvents((list) => withJoined(list, joined)));
 
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -124,75 +87,6 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
       if (open.current) setRefreshing(false);
     });
   }, [load]);
-
-  const addDraft = () => {
-    const next = addDraftSession(drafts, sessionInput);
-    setDrafts(next.drafts);
-    setSessionInput(next.input);
-  };
-
-  const submit = async () => {
-    if (name.trim() === '') {
-      alerts.alert('Name required', 'Give the event a name.');
-      return;
-    }
-    const form = { name, date, location, aspectRatio, organizationId, newOrganization, newOrganizationName };
-    setCreating(true);
-    try {
-      let created: EventRecord;
-      try {
-        created = await createEvent(createEventBody(form));
-      } catch (e) {
-        alerts.alert('Could not create event', errorText(e));
-        return;
-      }
-      let failed = 0;
-      for (const sessionName of sessionsToCreate(drafts, sessionInput)) {
-        try {
-          await createSession(created.id, { name: sessionName });
-        } catch {
-          failed += 1;
-        }
-      }
-      if (failed > 0) alerts.alert('Event created', sessionFailureMessage(failed));
-      if (!open.current) return;
-      setName('');
-      setDate('');
-      setLocation('');
-      setDrafts([]);
-      setSessionInput('');
-      setAspectRatio(DEFAULT_ASPECT_RATIO);
-      setPanelOpen(false);
-      if (namesNewOrganization(form)) {
-        setNewOrganizationName('');
-        setNewOrganization(false);
-        void loadOrganizations().then((list) => {
-          if (list && created.organization_id && open.current) setOrganizationId(created.organization_id);
-        });
-      }
-      setEvents((list) => [created, ...list]);
-    } finally {
-      if (open.current) setCreating(false);
-    }
-  };
-
-  const submitJoin = async () => {
-    const code = teamCode.trim();
-    if (code === '' || joining) return;
-    setJoining(true);
-    try {
-      const joined = await joinEvent(code);
-      if (open.current) {
-        setTeamCode('');
-        setEvents((list) => withJoined(list, joined));
-      }
-      alerts.alert('Joined', joinedMessage(joined.name));
-    } catch {
-      alerts.alert("Couldn't join", 'Check the code and try again.');
-    } finally {
-      if (open.current) setJoining(false);
-    }
-  };
 
   const askDelete = (event: EventRecord) => {
     alerts.alert('Delete event?', deleteQuestion(event.name), [
@@ -257,133 +151,7 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
   const banner = usageBanner(user);
   const hasTeam = has(FEATURE.team);
 
-  const organizationOptions: DropdownOption[] = useMemo(
-    () => [
-      { value: null, label: 'None' },
-      ...organizations.map((o) => ({ value: o.id, label: o.name })),
-      { value: NEW_ORGANIZATION, label: '+ New organization…' },
-    ],
-    [organizations],
-  );
-
-  const joinDisabled = joining || teamCode.trim() === '';
-  const joinRow = (placeholder: string, testID: string) => (
-    <View style={styles.joinRow}>
-      <Field
-        style={styles.joinInput}
-        value={teamCode}
-        onChangeText={setTeamCode}
-        placeholder={placeholder}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        returnKeyType="go"
-        onSubmitEditing={() => void submitJoin()}
-        testID={`${testID}-input`}
-      />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: joinDisabled }}
-        disabled={joinDisabled}
-        onPress={() => void submitJoin()}
-        style={({ pressed }) => [styles.joinButton, joinDisabled && styles.dimmed, pressed && styles.pressed]}
-        testID={`${testID}-button`}
-      >
-        <Text style={styles.joinButtonText}>{joining ? '…' : 'Join'}</Text>
-      </Pressable>
-    </View>
-  );
-
-  const createPanel = (
-    <View style={styles.panel} testID="create-panel">
-      <Text style={styles.panelTitle}>New event</Text>
-      <Field value={name} onChangeText={setName} placeholder="Event name" testID="create-name" />
-      <DatePickerField value={date} onChange={setDate} placeholder="Event date (optional)" testID="create-date" />
-      <Field value={location} onChangeText={setLocation} placeholder="Location" testID="create-location" />
-      <AspectRatioPicker value={aspectRatio} onChange={setAspectRatio} />
-      <View style={styles.group}>
-        <Text style={styles.groupLabel}>Sessions (optional)</Text>
-        <Text style={styles.hint}>Split the day into blocks you shoot into. Guests still get the whole event from one QR.</Text>
-        {drafts.length > 0 ? (
-          <View style={styles.chips}>
-            {drafts.map((d) => (
-              <Pressable
-                key={d}
-                accessibilityRole="button"
-                accessibilityLabel={`Remove ${d}`}
-                onPress={() => setDrafts((list) => list.filter((x) => x !== d))}
-                style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
-                testID={`draft-${d}`}
-              >
-                <Text style={styles.chipText}>{d}</Text>
-                <Text style={styles.chipX}>✕</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
-        <View style={styles.joinRow}>
-          <Field
-            style={styles.joinInput}
-            value={sessionInput}
-            onChangeText={setSessionInput}
-            placeholder="e.g. Ceremony"
-            returnKeyType="done"
-            blurOnSubmit={false}
-            onSubmitEditing={addDraft}
-            testID="session-input"
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: sessionInput.trim() === '' }}
-            disabled={sessionInput.trim() === ''}
-            onPress={addDraft}
-            style={({ pressed }) => [styles.addButton, sessionInput.trim() === '' && styles.dimmed, pressed && styles.pressed]}
-            testID="session-add"
-          >
-            <Text style={styles.addButtonText}>Add</Text>
-          </Pressable>
-        </View>
-      </View>
-      {user ? (
-        <View style={styles.group}>
-          <Text style={styles.groupLabel}>Organization (optional)</Text>
-          <DropdownField
-            title="Organization"
-            placeholder="None"
-            options={organizationOptions}
-            value={newOrganization ? NEW_ORGANIZATION : organizationId}
-            onChange={(v) => {
-              if (v === NEW_ORGANIZATION) {
-                setNewOrganization(true);
-              } else {
-                setNewOrganization(false);
-                setOrganizationId(v);
-              }
-            }}
-            testID="create-organization"
-          />
-          {newOrganization ? (
-            <Field
-              value={newOrganizationName}
-              onChangeText={setNewOrganizationName}
-              placeholder="Organization name (e.g. Harbourside Weddings)"
-              testID="create-organization-name"
-            />
-          ) : null}
-        </View>
-      ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: creating, busy: creating }}
-        disabled={creating}
-        onPress={() => void submit()}
-        style={({ pressed }) => [styles.createButton, creating && styles.dimmed, pressed && styles.pressed]}
-        testID="create-submit"
-      >
-        <Text style={styles.createButtonText}>{creating ? 'Creating…' : 'Create event'}</Text>
-      </Pressable>
-      {joinRow('or join with a team code', 'panel-join')}
-    </View>
-  );
+  const joinRow = (placeholder: string, testID: string) => <JoinRow join={join} placeholder={placeholder} testID={testID} />;
 
   const header = (
     <View>
@@ -432,7 +200,9 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
         </View>
       ) : null}
       {isTeam ? joinRow('Join another event with a team code', 'team-join') : null}
-      {panelOpen && !isTeam ? createPanel : null}
+      {form.panelOpen && !isTeam ? (
+        <CreatePanel form={form} showOrganization={user !== null} joinRow={joinRow('or join with a team code', 'panel-join')} />
+      ) : null}
     </View>
   );
 
@@ -475,8 +245,8 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
       {!isTeam ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={panelOpen ? 'Close new event' : 'New event'}
-          onPress={() => setPanelOpen((o) => !o)}
+          accessibilityLabel={form.panelOpen ? 'Close new event' : 'New event'}
+          onPress={() => form.setPanelOpen((o) => !o)}
           style={({ pressed }) => [
             styles.fab,
             { right: fabRight(layout.width, layout.isTablet, CONTENT_MAX_WIDTH) },
@@ -484,7 +254,7 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
           ]}
           testID="new-event"
         >
-          <Text style={styles.fabText}>{panelOpen ? '✕' : '+'}</Text>
+          <Text style={styles.fabText}>{form.panelOpen ? '✕' : '+'}</Text>
         </Pressable>
       ) : null}
       <View style={styles.bottomBar}>
@@ -492,146 +262,6 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
         <NavItem icon="users" label="You" active={false} onPress={onOpenProfile} testID="nav-you" />
       </View>
     </View>
-  );
-}
-
-type ListRow = { kind: 'section'; key: string; title: string } | { kind: 'event'; key: string; event: EventRecord; first: boolean };
-
-/** The sections as one list: each section's title row, then its events. */
-function listRows(sections: readonly { key: string; title: string; data: readonly EventRecord[] }[]): ListRow[] {
-  return sections.flatMap((s): ListRow[] => [
-    { kind: 'section', key: `section-${s.key}`, title: s.title },
-    ...s.data.map((event, i): ListRow => ({ kind: 'event', key: event.id, event, first: i === 0 })),
-  ]);
-}
-
-function HeaderLink({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable accessibilityRole="link" onPress={() => onPress()} hitSlop={8} testID={testID}>
-      <Text style={styles.link}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function NavItem({
-  icon,
-  label,
-  active,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  active: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  const color = active ? colors.text : colors.faint;
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
-      accessibilityLabel={label}
-      onPress={() => onPress()}
-      style={styles.navItem}
-      testID={testID}
-    >
-      <Icon name={icon} size={22} color={color} />
-      <Text style={[styles.navLabel, { color }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-// The row's texts are not selectable: on the web a drag across selectable text starts a text
-// selection, which takes the drag away from the swipe.
-
-/** The status tag: "Live" with a dot in the live colour, else "Draft" or "Closed", and a caret. */
-function StatusTag({ status, onPress, testID }: { status: string; onPress: () => void; testID: string }) {
-  const label = statusLabel(status);
-  const live = label === 'Live';
-  const color = live ? colors.live : colors.faint;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${label}, change status`}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.tag, pressed && styles.pressed]}
-      testID={testID}
-    >
-      {live ? <View style={styles.liveDot} /> : null}
-      <Text selectable={false} style={[styles.tagText, { color }]}>
-        {label.toUpperCase()}
-      </Text>
-      <Text selectable={false} style={[styles.tagCaret, { color }]}>
-        ⌄
-      </Text>
-    </Pressable>
-  );
-}
-
-function EventRow({
-  event,
-  hasTeam,
-  onOpen,
-  onStatus,
-}: {
-  event: EventRecord;
-  hasTeam: boolean;
-  onOpen: (e: EventRecord) => void;
-  onStatus: (e: EventRecord) => void;
-}) {
-  const team = teamLine(event, hasTeam);
-  const wasSwiped = useSwipeGuard();
-  return (
-    // No button role: the row holds the status tag's own button, and buttons do not nest.
-    <Pressable
-      accessibilityLabel={event.name}
-      onPress={() => {
-        if (!wasSwiped()) onOpen(event);
-      }}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      testID={`event-row-${event.id}`}
-    >
-      {event.banner_url ? (
-        <Image source={{ uri: event.banner_url }} style={styles.thumb} resizeMode="cover" />
-      ) : (
-        <View style={[styles.thumb, styles.thumbEmpty]}>
-          <Icon name="camera" size={20} color={colors.muted} />
-        </View>
-      )}
-      <View style={styles.rowBody}>
-        <Text selectable={false} style={styles.rowName} numberOfLines={1}>
-          {event.name}
-        </Text>
-        <Text selectable={false} style={styles.rowDetails} numberOfLines={1}>
-          {detailsLine(event)}
-        </Text>
-        {team ? (
-          <View style={styles.teamLine}>
-            <Icon name="users" size={12} color={colors.muted} />
-            <Text selectable={false} style={styles.teamText} numberOfLines={1}>
-              {team}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <View style={styles.rowSide}>
-        <StatusTag
-          status={event.status}
-          onPress={() => {
-            if (!wasSwiped()) onStatus(event);
-          }}
-          testID={`status-${event.id}`}
-        />
-        <View style={styles.photoCount}>
-          <Icon name="camera" size={12} color={colors.faint} />
-          <Text selectable={false} style={styles.photoCountText}>
-            {event.photo_count ?? 0}
-          </Text>
-        </View>
-      </View>
-    </Pressable>
   );
 }
 
@@ -643,7 +273,6 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 32, fontWeight: '800', marginTop: 10 },
   count: { color: colors.muted, fontSize: 14, marginTop: 4 },
   links: { flexDirection: 'row', gap: 18, marginTop: 12 },
-  link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -668,65 +297,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   bannerText: { color: colors.text, fontSize: 13, lineHeight: 18 },
-  joinRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
-  joinInput: { flex: 1 },
-  joinButton: {
-    minHeight: 50,
-    paddingHorizontal: 18,
-    borderRadius: 12,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  joinButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  panel: {
-    marginTop: 16,
-    backgroundColor: colors.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 12,
-  },
-  panelTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  group: { gap: 6 },
-  groupLabel: { color: colors.muted, fontSize: 11, fontWeight: '700', letterSpacing: 0.8, textTransform: 'uppercase' },
-  hint: { color: colors.faint, fontSize: 12, lineHeight: 17 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: colors.accentDim,
-    borderColor: colors.accent,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-  },
-  chipText: { color: colors.text, fontSize: 13, fontWeight: '600' },
-  chipX: { color: colors.muted, fontSize: 12 },
-  addButton: {
-    minHeight: 50,
-    paddingHorizontal: 18,
-    borderRadius: 12,
-    backgroundColor: colors.surface2,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addButtonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  createButton: {
-    minHeight: 50,
-    borderRadius: 14,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 4,
-  },
-  createButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
   sectionTitle: {
     color: colors.muted,
@@ -738,31 +308,6 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   rowGap: { marginTop: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.surface,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 12,
-  },
-  rowPressed: { backgroundColor: colors.surface2 },
-  thumb: { width: 46, height: 46, borderRadius: 10 },
-  thumbEmpty: { backgroundColor: colors.surface2, alignItems: 'center', justifyContent: 'center' },
-  rowBody: { flex: 1, minWidth: 0 },
-  rowName: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  rowDetails: { color: colors.muted, fontSize: 13, marginTop: 2 },
-  teamLine: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 4 },
-  teamText: { color: colors.muted, fontSize: 12 },
-  rowSide: { alignItems: 'flex-end', gap: 6 },
-  tag: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
-  liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: colors.live },
-  tagText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.8 },
-  tagCaret: { fontSize: 12, marginTop: -4 },
-  photoCount: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  photoCountText: { color: colors.faint, fontSize: 12 },
   empty: { color: colors.faint, fontSize: 14, textAlign: 'center', marginTop: 48, paddingHorizontal: 24, lineHeight: 20 },
   fab: {
     position: 'absolute',
@@ -787,6 +332,4 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     backgroundColor: colors.surface,
   },
-  navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3 },
-  navLabel: { fontSize: 11, fontWeight: '600' },
 });
