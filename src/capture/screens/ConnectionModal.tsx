@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { colors } from '../../ui/colors';
 import { KeyboardAvoidingRoot, KeyboardScrollView } from '../../ui/keyboard';
 import { FTP_CARD_TEXTS, GUIDE_INTROS, GUIDE_TITLES, guideSteps } from './connectionGuide';
-import { FtpSetupCard } from '../ftp/FtpSetupCard';
+import { FtpSetupCard } from './FtpSetupCard';
 import type { LinkMode, ReceiverAddress } from '../types';
 import { useBackCloses } from '../../ui/useBackCloses';
 

@@ -4,9 +4,9 @@ import { DEFAULT_FTP_PASSWORD } from '../../core/config';
 import { installFacility } from '../../platform/facility';
 import { ControlledBackButton } from '../../platform/backButton/controlled';
 import { captureReceiver } from '../links/captureReceiver';
-import { ConnectionModal } from '../screens/ConnectionModal';
+import { ConnectionModal } from './ConnectionModal';
 import { FtpSetupCard } from './FtpSetupCard';
-import { defaultFtpConfig, ftpConfig } from './ftpConfig';
+import { defaultFtpConfig, ftpConfig } from '../ftp/ftpConfig';
 
 const value = (key: string) => screen.getByTestId(`ftp-value-${key}`).textContent;
 

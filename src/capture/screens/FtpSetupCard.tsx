@@ -4,10 +4,10 @@ import { DEFAULT_FTP_PASSWORD } from '../../core/config';
 import { colors } from '../../ui/colors';
 import { Icon } from '../../ui/Icon';
 import { captureReceiver } from '../links/captureReceiver';
-import { credentialsToSave, DEFAULT_FTP_USERNAME, FTP_CARD_TEXTS, ftpRows } from '../screens/connectionGuide';
-import { ftpConfig } from './ftpConfig';
+import { credentialsToSave, DEFAULT_FTP_USERNAME, FTP_CARD_TEXTS, ftpRows } from './connectionGuide';
+import { ftpConfig } from '../ftp/ftpConfig';
 import type { ReceiverAddress } from '../types';
-import { useFtpConfig } from './useFtpConfig';
+import { useFtpConfig } from '../ftp/useFtpConfig';
 
 export interface FtpSetupCardProps {
   /** The receiver runs for the capture screen's event. */
