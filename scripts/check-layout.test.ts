@@ -26,7 +26,10 @@ describe('the layout check', () => {
         'src/capture/queue/store.ts': "import { x } from '../links/source';\nexport const y = x;",
         'src/capture/links/source.ts': "import type { Q } from '../queue';\nexport const x = 1;",
       },
-      ['import circle: src/capture/links/source.ts → src/capture/queue/index.ts → src/capture/queue/store.ts → src/capture/links/source.ts'],
+      [
+        'import circle: src/capture/links/source.ts → src/capture/queue/index.ts → src/capture/queue/store.ts → src/capture/links/source.ts',
+        'upward import: src/capture/queue/store.ts imports src/capture/links/source.ts',
+      ],
     ],
     [
       'a platform variant in a circle',
@@ -44,7 +47,10 @@ describe('the layout check', () => {
         'src/event-settings/Edit.tsx': "import { g } from '../app/leaveGuard';",
         'src/event-settings/Edit.test.tsx': "import { g } from '../app/leaveGuard';",
       },
-      ['upward import: src/event-settings/Edit.test.tsx imports src/app/leaveGuard.ts', 'upward import: src/event-settings/Edit.tsx imports src/app/leaveGuard.ts'],
+      [
+        'upward import: src/event-settings/Edit.test.tsx imports src/app/leaveGuard.ts',
+        'upward import: src/event-settings/Edit.tsx imports src/app/leaveGuard.ts',
+      ],
     ],
     [
       'a lower layer importing a higher one',
@@ -56,12 +62,29 @@ describe('the layout check', () => {
       ['upward import: src/core/api.ts imports src/ui/widget.tsx', 'upward import: src/ui/widget.tsx imports src/capture/queue.ts'],
     ],
     [
+      'a room importing a room of its folder it may not, and a room not in the map',
+      {
+        'src/capture/types.ts': 'export type T = 1;',
+        'src/capture/queue/store.ts': "import type { T } from '../types';\nimport { s } from '../screens/guide';",
+        'src/capture/screens/guide.ts': "import { q } from '../queue/store';\nexport const s = 1;",
+        'src/capture/extra/thing.ts': "import { q } from '../queue/store';",
+      },
+      [
+        'import circle: src/capture/queue/store.ts → src/capture/screens/guide.ts → src/capture/queue/store.ts',
+        'upward import: src/capture/extra/thing.ts imports src/capture/queue/store.ts',
+        'upward import: src/capture/queue/store.ts imports src/capture/screens/guide.ts',
+      ],
+    ],
+    [
       'layers imported downwards, a test reaching what it checks against, packages',
       {
         'src/platform/tcp/index.ts': "import net from 'node:net';\nexport const tcp = net;",
         'src/platform/tcp/tcp.test.ts': "import { x } from '../../capture/ftp/protocol';",
         'src/capture/ftp/protocol.ts': "import { tcp } from '../../platform/tcp';\nexport const x = tcp;",
         'src/app/screens.tsx': "import { x } from '../capture/ftp/protocol';\nimport React from 'react';",
+        'src/capture/links/receiver.ts': "import { x } from '../ftp/protocol';",
+        'src/capture/queue/queue.test.ts': "import { x } from '../ftp/protocol';",
+        'src/capture/index.ts': "export { x } from './ftp/protocol';",
       },
       [],
     ],

@@ -5,8 +5,9 @@ import ts from 'typescript';
 
 // The layout's two rules, read from the code's own imports: no file reaches itself through its
 // imports (type-only imports included: they tie two files together as much as any), and each
-// folder of src/ imports only from the layers beneath it. `npx tsx scripts/check-layout.ts`
-// prints what breaks them; scripts/check-layout.test.ts keeps the answer "nothing" in npm test.
+// folder of src/, and each room of a folder, imports only from the layers beneath it.
+// `npm run check:layout` prints what breaks them; scripts/check-layout.test.ts keeps the answer
+// "nothing" in npm test.
 
 /** The folders of src/ each folder's code may import from, besides its own. */
 export const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
@@ -23,7 +24,31 @@ export const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   camera: ['platform', 'core', 'ui', 'capture', 'events'],
   guest: ['platform', 'core', 'ui', 'capture', 'camera'],
   'event-settings': ['platform', 'core', 'ui', 'assets', 'events'],
-  app: ['platform', 'core', 'ui', 'modules', 'account', 'help', 'capture', 'events', 'camera', 'guest', 'event-settings', 'assets', 'shims', 'test'],
+  app: [
+    'platform',
+    'core',
+    'ui',
+    'modules',
+    'account',
+    'help',
+    'capture',
+    'events',
+    'camera',
+    'guest',
+    'event-settings',
+    'assets',
+    'shims',
+    'test',
+  ],
+};
+
+/**
+ * The rooms of a folder and the other rooms of it each room's code may import from; the files
+ * at the folder's top (shared records and rules, an index) may be imported from every room.
+ */
+export const ROOM_MAY_IMPORT: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
+  capture: { queue: [], ftp: [], links: ['ftp', 'queue'], screens: ['ftp', 'links', 'queue'] },
+  events: { list: [], hub: [], gallery: [], sessions: [], results: ['hub'] },
 };
 
 /** The project's folders whose TypeScript the check reads. */
@@ -35,6 +60,11 @@ const SHAPES = ['{}.ts', '{}.tsx', '{}.d.ts', '{}/index.ts', '{}/index.tsx'];
 
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 const folderOf = (file: string) => (file.startsWith('src/') ? (file.split('/')[1] ?? null) : null);
+/** The room of a file in a folder with rooms: the folder below it that holds the file; null at the top. */
+const roomOf = (file: string): string | null => {
+  const parts = file.split('/');
+  return parts.length > 3 && parts[1]! in ROOM_MAY_IMPORT ? parts[2]! : null;
+};
 
 /** The project files (paths relative to the root, with "/") an import in `from` names. */
 function targets(from: string, spec: string, files: ReadonlySet<string>): string[] {
@@ -124,8 +154,8 @@ function pathRound(graph: ReadonlyMap<string, readonly string[]>, group: Readonl
 
 /**
  * Imports that run against the layers: app/ is imported by nothing outside it (tests included),
- * and the code of each folder of src/ imports only the folders it may (a test may also reach
- * what it checks against).
+ * the code of each folder of src/ imports only the folders it may, and the code of a room only
+ * the rooms of its folder it may (a test may also reach what it checks against).
  */
 export function upwardImports(graph: ReadonlyMap<string, readonly string[]>): string[] {
   const found: string[] = [];
@@ -134,7 +164,13 @@ export function upwardImports(graph: ReadonlyMap<string, readonly string[]>): st
     if (from === null) continue;
     for (const target of imports) {
       const to = folderOf(target);
-      if (to === null || to === from) continue;
+      if (to === null) continue;
+      if (to === from) {
+        const [room, toRoom] = [roomOf(file), roomOf(target)];
+        if (isTest(file) || room === null || toRoom === null || room === toRoom) continue;
+        if (!ROOM_MAY_IMPORT[from]?.[room]?.includes(toRoom)) found.push(`${file} imports ${target}`);
+        continue;
+      }
       const intoApp = to === 'app';
       const allowed = MAY_IMPORT[from];
       if (intoApp || (!isTest(file) && (allowed === undefined || !allowed.includes(to)))) found.push(`${file} imports ${target}`);
