@@ -26,8 +26,8 @@ import {
 import { fieldRow } from './JoinRow';
 
 /**
- * The panel's form and whether it is open. `onCreated` takes a created event while the screen
- * is open (its sessions made, the form emptied and the panel closed).
+ * The panel's form, whether it is open, and the panel drawn from it. `onCreated` takes a created
+ * event while the screen is open (its sessions made, the form emptied and the panel closed).
  */
 export function useCreatePanel(open: RefObject<boolean>, user: AuthUser | null, onCreated: (created: EventRecord) => void) {
   const [organizations, setOrganizations] = useState<Organization[]>([]);
@@ -118,63 +118,8 @@ export function useCreatePanel(open: RefObject<boolean>, user: AuthUser | null, 
     [organizations],
   );
 
-  return {
-    panelOpen,
-    setPanelOpen,
-    name,
-    setName,
-    date,
-    setDate,
-    location,
-    setLocation,
-    aspectRatio,
-    setAspectRatio,
-    drafts,
-    setDrafts,
-    sessionInput,
-    setSessionInput,
-    addDraft,
-    organizationOptions,
-    organizationId,
-    setOrganizationId,
-    newOrganization,
-    setNewOrganization,
-    newOrganizationName,
-    setNewOrganizationName,
-    creating,
-    submit,
-  };
-}
-
-export type CreatePanelForm = ReturnType<typeof useCreatePanel>;
-
-/** The panel; `showOrganization` when a photographer is signed in; `joinRow` is drawn at its foot. */
-export function CreatePanel({ form, showOrganization, joinRow }: { form: CreatePanelForm; showOrganization: boolean; joinRow: ReactNode }) {
-  const {
-    name,
-    setName,
-    date,
-    setDate,
-    location,
-    setLocation,
-    aspectRatio,
-    setAspectRatio,
-    drafts,
-    setDrafts,
-    sessionInput,
-    setSessionInput,
-    addDraft,
-    organizationOptions,
-    organizationId,
-    setOrganizationId,
-    newOrganization,
-    setNewOrganization,
-    newOrganizationName,
-    setNewOrganizationName,
-    creating,
-    submit,
-  } = form;
-  return (
+  /** The panel, with `joinRow` drawn at its foot. */
+  const panel = (joinRow: ReactNode) => (
     <View style={styles.panel} testID="create-panel">
       <Text style={styles.panelTitle}>New event</Text>
       <Field value={name} onChangeText={setName} placeholder="Event name" testID="create-name" />
@@ -224,7 +169,7 @@ export function CreatePanel({ form, showOrganization, joinRow }: { form: CreateP
           </Pressable>
         </View>
       </View>
-      {showOrganization ? (
+      {user ? (
         <View style={styles.group}>
           <Text style={styles.groupLabel}>Organization (optional)</Text>
           <DropdownField
@@ -265,6 +210,8 @@ export function CreatePanel({ form, showOrganization, joinRow }: { form: CreateP
       {joinRow}
     </View>
   );
+
+  return { panelOpen, setPanelOpen, panel };
 }
 
 const styles = StyleSheet.create({

@@ -25,7 +25,7 @@ import {
 } from '../../eventsRules';
 import { worthOffering } from '../sponsorOffer';
 import { SwipeableRow } from '../SwipeableRow';
-import { CreatePanel, useCreatePanel } from './CreatePanel';
+import { useCreatePanel } from './CreatePanel';
 import { EventRow, listRows } from './EventRow';
 import { JoinRow, useTeamJoin } from './JoinRow';
 import { HeaderLink, NavItem } from './links';
@@ -200,9 +200,7 @@ export function EventsScreen({ onOpen, onOpenSponsorProof, onOpenProfile, onOpen
         </View>
       ) : null}
       {isTeam ? joinRow('Join another event with a team code', 'team-join') : null}
-      {form.panelOpen && !isTeam ? (
-        <CreatePanel form={form} showOrganization={user !== null} joinRow={joinRow('or join with a team code', 'panel-join')} />
-      ) : null}
+      {form.panelOpen && !isTeam ? form.panel(joinRow('or join with a team code', 'panel-join')) : null}
     </View>
   );
 
