@@ -11,7 +11,17 @@ import { FtpAdmission } from './ftpAdmission';
 import { findLanIp, interfaceIp, probeLanIp } from './ftpLanAddress';
 import { tellGone } from './ftpOutcome';
 import { PassivePorts } from './ftpPassive';
-import { LineFramer, isPassLine, parseEprt, parsePort, plainAddress, reasonOf, splitCommand, toBytes, type InterfaceAddress } from './ftpProtocol';
+import {
+  LineFramer,
+  isPassLine,
+  parseEprt,
+  parsePort,
+  plainAddress,
+  reasonOf,
+  splitCommand,
+  toBytes,
+  type InterfaceAddress,
+} from './ftpProtocol';
 import {
   FTP_DEFAULT_PORT,
   FTP_MAX_CONNECTIONS,
@@ -21,18 +31,7 @@ import {
   type FtpServerStats,
   type PhoneFtpServerSettings,
 } from './ftpServerOptions';
-import {
-  behindHeld,
-  BEFORE_LOGIN,
-  CLOSE_GRACE_MS,
-  logTo,
-  MAX_BACKLOG_LINES_FACTOR,
-  reply,
-  REPLY,
-  write,
-  type FtpServerCore,
-  type Session,
-} from './ftpSession';
+import { behindHeld, BEFORE_LOGIN, logTo, reply, REPLY, write, type FtpServerCore, type Session } from './ftpSession';
 import { DataTransfers } from './ftpTransfers';
 import { tcp } from '../../platform/tcp';
 import type { TcpServer, TcpSocket } from '../../platform/tcp';
@@ -41,6 +40,11 @@ export type { InterfaceAddress } from './ftpProtocol';
 export type { FileVerdict, ReceivedFile } from '../types';
 // What the server is told and reports, and its defaults, by the names callers know them from here.
 export * from './ftpServerOptions';
+
+/** Complete commands that may wait behind a slow one (a listen or an active connect). */
+const MAX_BACKLOG_LINES_FACTOR = 16;
+/** A connection we end ourselves is destroyed if the peer has not closed it by then. */
+const CLOSE_GRACE_MS = 2000;
 
 const utf8 = new TextDecoder('utf-8');
 

@@ -1,19 +1,12 @@
-// One control connection's state and how its replies go out: in order, each behind a
-// transfer's answer still in the platform's hands, and a password never in the log. The parts of
-// the server (commands, data connections, transfer outcomes) share these and `FtpServerCore`.
+// One control connection's state, the server's replies, and how they go out: in order, each
+// behind a transfer's answer still in the platform's hands. The parts of the server (commands,
+// data connections, transfer outcomes) share these and `FtpServerCore`.
 
 import type { FtpAdmission, Ticket } from './ftpAdmission';
 import type { DataTarget, LineFramer } from './ftpProtocol';
 import { reasonOf } from './ftpProtocol';
 import type { FtpServerOptions } from './ftpServerOptions';
 import type { TcpServer, TcpSocket } from '../../platform/tcp';
-
-/** A camera opens one data connection at a time; more than this on one connection are refused. */
-export const MAX_DATA_PER_CONNECTION = 4;
-/** Complete commands that may wait behind a slow one (a listen or an active connect). */
-export const MAX_BACKLOG_LINES_FACTOR = 16;
-/** A connection we end ourselves is destroyed if the peer has not closed it by then. */
-export const CLOSE_GRACE_MS = 2000;
 
 export const REPLY = {
   greeting: '220 vantrelo phone ready',

@@ -7,16 +7,10 @@ import type { FileCapture, TcpSocket } from '../../platform/tcp';
 import { basename, reasonOf, sameHost, type DataTarget } from './ftpProtocol';
 import { discard, finishTransfer } from './ftpOutcome';
 import type { PassivePorts } from './ftpPassive';
-import {
-  logTo,
-  MAX_DATA_PER_CONNECTION,
-  reply,
-  REPLY,
-  type FtpServerCore,
-  type PassiveListener,
-  type Session,
-  type Transfer,
-} from './ftpSession';
+import { logTo, reply, REPLY, type FtpServerCore, type PassiveListener, type Session, type Transfer } from './ftpSession';
+
+/** A camera opens one data connection at a time; more than this on one connection are refused. */
+const MAX_DATA_PER_CONNECTION = 4;
 
 export class DataTransfers {
   constructor(
