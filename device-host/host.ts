@@ -3,12 +3,12 @@ import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { FTP_DEFAULT_PASSIVE_PORTS, FTP_DEFAULT_PORT } from '../src/capture/PhoneFtpServer';
-import { AREAS } from '../src/platform/fs/node';
 import { BridgeSession } from './bridge';
 import { displayCopyPath } from './displayCopies';
 import { framePage, keyRequiredPage } from './frame';
 import { checkRequest, HttpError, newHostKey, ownHosts, readJsonBody, type Guard } from './guard';
 import { createPhone, type Phone } from './phone';
+import { servedPhoneFile } from './phoneFiles';
 
 /** The address of one of a host's pages (at `url`) with its key, e.g. for `/app/`. */
 export function hostPageUrl(url: string, key: string, p: string): string {
@@ -99,13 +99,6 @@ function decodedPath(url: URL): string | null {
   } catch {
     return null;
   }
-}
-
-/** The phone's files that pages show (photos, previews, the library, the USB camera's), never its stores. */
-function phoneFile(root: string, rel: string): string | null {
-  const area = rel.split('/')[0] ?? '';
-  if (!(AREAS as readonly string[]).includes(area)) return null;
-  return inside(root, rel);
 }
 
 function inside(root: string, rel: string): string | null {
@@ -266,7 +259,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         }
       }
       if (p.startsWith('/files/')) {
-        const target = phoneFile(phone.root, p.slice('/files/'.length));
+        // Resolved from the address as it came (still encoded): see servedPhoneFile.
+        const target = await servedPhoneFile(phone.root, url.pathname.slice('/files/'.length));
         if (!target) return void res.writeHead(404).end('Not found');
         // An image view's size hint: a shrunk copy instead of the full-size photo.
         if (url.searchParams.has('maxSide'))
