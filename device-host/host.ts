@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { FTP_DEFAULT_PASSIVE_PORTS, FTP_DEFAULT_PORT } from '../src/capture/PhoneFtpServer';
+import { makeOwnerOnly, OWNER_ONLY_DIR } from '../src/platform/ownerOnly';
 import { BridgeSession } from './bridge';
 import { displayCopyPath } from './displayCopies';
 import { framePage, keyRequiredPage } from './frame';
@@ -108,7 +109,10 @@ function inside(root: string, rel: string): string | null {
 
 export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
   const phone = createPhone(options.dataDir);
-  await fsp.mkdir(phone.root, { recursive: true });
+  await fsp.mkdir(phone.root, { recursive: true, mode: OWNER_ONLY_DIR });
+  // The phone's storage is the owner's alone, a folder an older build made readable too.
+  await fsp.chmod(options.dataDir, OWNER_ONLY_DIR);
+  await makeOwnerOnly(phone.root);
   // The first photo is written by a capture helper too, not on the thread that answers the page.
   void phone.tcp.warmUp();
   const guard: Guard = { hosts: new Set<string>(), key: options.key ?? newHostKey() };
