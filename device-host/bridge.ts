@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { WebSocket } from 'ws';
 import { decodeFrame, FrameOutbox, TCP_UNACKED_BUDGET, type BridgeEnvelope, type BridgePart } from '../src/platform/bridge/protocol';
 import { resolvePhoneUri } from '../src/platform/fs/node';
@@ -8,15 +9,24 @@ import type { Phone } from './phone';
 
 type Handler = (args: Record<string, unknown>, bytes: Uint8Array | undefined) => Promise<unknown>;
 
-/** What the page may reach through the bridge beyond the phone itself. */
+/** What the page may reach through the bridge beyond the phone itself: what the app's own flows need. */
 export interface BridgePolicy {
   /** Ports the page may listen on on every interface (the app's FTP ports); loopback takes any unprivileged port. */
   listenPorts: ReadonlySet<number>;
   /** Origins the page may download from (the service's). */
   downloadOrigins: ReadonlySet<string>;
+  /**
+   * Origins the page may upload a phone file to: the service's, which is also where the
+   * stand-in's video-start reply sends the video (its ticket address is a path on the service).
+   */
+  uploadOrigins: ReadonlySet<string>;
+  /** The address probe's target (the FTP server's connection that finds the phone's LAN address). */
+  probe: { host: string; port: number } | null;
+  /** Ports of this computer a connection never goes to: the device host's own and the service's. */
+  closedPorts: ReadonlySet<number>;
 }
 
-const NO_NETWORK: BridgePolicy = { listenPorts: new Set(), downloadOrigins: new Set() };
+const NO_NETWORK: BridgePolicy = { listenPorts: new Set(), downloadOrigins: new Set(), uploadOrigins: new Set(), probe: null, closedPorts: new Set() };
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
@@ -60,6 +70,12 @@ const KEPT_OUTCOMES = 1024;
 
 function plainIp(address: string | undefined): string {
   return (address ?? '').replace(/^::ffff:/i, '');
+}
+
+/** Whether an address (plain, as `plainIp` gives it) is this computer's: loopback, any-address or one of its interfaces. */
+function isThisComputer(ip: string): boolean {
+  if (/^127\./.test(ip) || ip === '::1' || ip === '0.0.0.0' || ip === '::' || ip === 'localhost') return true;
+  return Object.values(os.networkInterfaces()).some((list) => list?.some((i) => plainIp(i.address) === ip));
 }
 
 /** Bytes to send back as a binary reply instead of JSON. */
@@ -222,18 +238,23 @@ export class BridgeSession {
   }
 
   /**
-   * The app connects to a camera that connected to it (an active-mode data connection) and to
-   * the address probe's DNS port; any other target is refused like a closed port.
+   * The app connects to the address probe's target and to a camera that has a connection open
+   * to one of the page's listeners (an active-mode data connection, at an unprivileged port the
+   * camera named), never to this computer's device host or service; any other target is refused
+   * like a closed port.
    */
   private checkConnect(host: string, port: number): void {
     if (!Number.isSafeInteger(port) || port <= 0 || port > 65535) throw refused(`Bad port ${port}`, 'EINVAL');
-    if (port === 53) return;
     const target = plainIp(host);
-    if (port >= 1024 && [...this.sockets.values()].some((s) => s.accepted && plainIp(s.socket.remoteAddress) === target)) return;
+    const probe = this.policy.probe;
+    if (probe && target === plainIp(probe.host) && port === probe.port) return;
+    const ownService = this.policy.closedPorts.has(port) && isThisComputer(target);
+    if (port >= 1024 && !ownService && [...this.sockets.values()].some((s) => s.accepted && plainIp(s.socket.remoteAddress) === target)) return;
     throw refused(`connect ECONNREFUSED ${host}:${port}`, 'ECONNREFUSED');
   }
 
-  private checkDownload(url: string): void {
+  /** Downloads come only from the service, uploads go only to it (see `BridgePolicy`). */
+  private checkWebAddress(url: string, origins: ReadonlySet<string>, refusal: string): void {
     let origin: string;
     try {
       const u = new URL(url);
@@ -242,7 +263,7 @@ export class BridgeSession {
     } catch {
       throw refused(`Not a web address: ${url}`, 'EINVAL');
     }
-    if (!this.policy.downloadOrigins.has(origin)) throw refused(`Downloads come only from the service, not ${origin}`, 'EACCES');
+    if (!origins.has(origin)) throw refused(`${refusal}, not ${origin}`, 'EACCES');
   }
 
   private handle(): number {
@@ -314,7 +335,7 @@ export class BridgeSession {
         listDirectory: async (a) => p.fs.listDirectory(str(a.uri)),
         sha256: async (a) => p.fs.sha256(str(a.uri)),
         download: async (a) => {
-          this.checkDownload(str(a.url));
+          this.checkWebAddress(str(a.url), this.policy.downloadOrigins, 'Downloads come only from the service');
           return p.fs.download(str(a.url), str(a.toUri), { headers: a.headers as Record<string, string> | undefined });
         },
         uploadMultipart: async (a) =>
@@ -441,6 +462,7 @@ export class BridgeSession {
     a: Record<string, unknown>,
     run: (signal: AbortSignal, onProgress: (sent: number, total: number) => void) => Promise<unknown>,
   ): Promise<unknown> {
+    this.checkWebAddress(String(a.url ?? ''), this.policy.uploadOrigins, 'Uploads go only to the service');
     const uploadId = Number(a.uploadId);
     const ctrl = new AbortController();
     this.uploads.set(uploadId, ctrl);

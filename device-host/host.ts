@@ -3,8 +3,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { FTP_DEFAULT_PASSIVE_PORTS, FTP_DEFAULT_PORT } from '../src/capture/PhoneFtpServer';
+import { FTP_PROBE_PORT } from '../src/core/config';
 import { makeOwnerOnly, OWNER_ONLY_DIR } from '../src/platform/ownerOnly';
-import { BridgeSession } from './bridge';
+import { BridgeSession, type BridgePolicy } from './bridge';
 import { displayCopyPath } from './displayCopies';
 import { framePage, keyRequiredPage } from './frame';
 import { checkRequest, HttpError, newHostKey, ownHosts, readJsonBody, type Guard } from './guard';
@@ -32,6 +33,11 @@ export interface DeviceHostOptions {
   key?: string;
   /** Ports the page may listen on on every interface; the app's FTP ports when absent. */
   listenPorts?: number[];
+  /**
+   * The address probe's target, which the page may reach at port 53: the web build's
+   * `VITE_FTP_PROBE_HOST`, 127.0.0.1 when absent (every local build keeps the probe on loopback).
+   */
+  probeHost?: string;
 }
 
 export interface DeviceHost {
@@ -116,9 +122,15 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   // The first photo is written by a capture helper too, not on the thread that answers the page.
   void phone.tcp.warmUp();
   const guard: Guard = { hosts: new Set<string>(), key: options.key ?? newHostKey() };
-  const policy = {
+  const service = options.serviceUrl ? new URL(options.serviceUrl) : null;
+  const closedPorts = new Set<number>(service ? [Number(service.port || (service.protocol === 'https:' ? 443 : 80))] : []);
+  const policy: BridgePolicy = {
     listenPorts: new Set(options.listenPorts ?? [FTP_DEFAULT_PORT, ...FTP_DEFAULT_PASSIVE_PORTS]),
-    downloadOrigins: new Set(options.serviceUrl ? [new URL(options.serviceUrl).origin] : []),
+    downloadOrigins: new Set(service ? [service.origin] : []),
+    uploadOrigins: new Set(service ? [service.origin] : []),
+    probe: { host: options.probeHost ?? '127.0.0.1', port: FTP_PROBE_PORT },
+    // The host's own port joins once it listens.
+    closedPorts,
   };
   const sessions = new Set<BridgeSession>();
   const feeds = new Set<http.ServerResponse>();
@@ -338,6 +350,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   });
   const addr = server.address();
   host.port = typeof addr === 'object' && addr ? addr.port : 0;
+  closedPorts.add(host.port);
   host.url = `http://${options.host ?? '127.0.0.1'}:${host.port}`;
   for (const name of ownHosts(options.host ?? '127.0.0.1', host.port)) (guard.hosts as Set<string>).add(name);
   return host;
