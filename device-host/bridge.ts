@@ -5,6 +5,7 @@ import { resolvePhoneUri } from '../src/platform/fs/node';
 import type { NodeTcpServer, NodeTcpSocket } from '../src/platform/tcp/node';
 import type { FileCapture } from '../src/platform/tcp/types';
 import { prepareDisplayCopies } from './displayCopies';
+import { PageBudget } from './pageBudget';
 import type { Phone } from './phone';
 
 type Handler = (args: Record<string, unknown>, bytes: Uint8Array | undefined) => Promise<unknown>;
@@ -61,6 +62,10 @@ function refused(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
+function tooLarge(size: number): Error {
+  return refused(`Too large to send to the page at once (${size} bytes; at most ${MAX_REPLY_BYTES})`, 'EFBIG');
+}
+
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 /**
  * How many answered calls' outcomes the host keeps for writes that wait on them; a page sends
@@ -78,15 +83,28 @@ function isThisComputer(ip: string): boolean {
   return Object.values(os.networkInterfaces()).some((list) => list?.some((i) => plainIp(i.address) === ip));
 }
 
-/** Bytes to send back as a binary reply instead of JSON. */
-class BinaryValue {
-  constructor(readonly bytes: Uint8Array) {}
+/**
+ * Most the host holds for one page at a time (see `PageBudget`): frames not yet written out to
+ * its socket, and bytes read for replies not yet sent.
+ */
+export const PAGE_BUDGET_BYTES = 64 * 1024 * 1024;
+/** The largest reply the host sends; a larger one is refused with an error reply, never read into memory. */
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+
+/** A reply read for the page (a file's bytes or text), with the bytes of the page's budget it holds. */
+class ReadReply {
+  constructor(
+    readonly value: Uint8Array | string,
+    readonly held: number,
+  ) {}
 }
 
 interface SocketEntry {
   socket: NodeTcpSocket;
   unacked: number;
   paused: boolean;
+  /** Paused while the page is behind on everything the host sent it (see `PageBudget`). */
+  heldBack: boolean;
   reading: boolean;
   accepted: boolean;
   /**
@@ -120,10 +138,15 @@ export class BridgeSession {
    */
   private readonly outbox = new FrameOutbox(
     (frame) => {
-      if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+      if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+      // Held until the socket has written it out: a page that stops reading leaves it held.
+      const size = frame.length;
+      this.budget.hold(size);
+      this.ws.send(frame, () => this.budget.release(size));
     },
     (flush) => setImmediate(flush),
   );
+  private readonly budget = new PageBudget(PAGE_BUDGET_BYTES, () => this.outbox.queuedBytes);
 
   constructor(
     private readonly ws: WebSocket,
@@ -214,13 +237,41 @@ export class BridgeSession {
       return false;
     }
     try {
-      if (value instanceof BinaryValue) this.send({ id, ok: true }, value.bytes);
-      else this.send({ id, ok: true, value: value ?? null });
+      if (value instanceof ReadReply) {
+        // Its bytes hold their place in the budget since they were read.
+        if (typeof value.value === 'string') this.send({ id, ok: true, value: value.value });
+        else this.send({ id, ok: true }, value.value);
+        return true;
+      }
+      const size = typeof value === 'string' ? value.length : 0;
+      if (size > MAX_REPLY_BYTES) throw tooLarge(size);
+      // A reply waits while the page is behind; a page that stops reading gets no more.
+      if (!this.budget.fits(size)) await this.budget.until(size);
+      this.send({ id, ok: true, value: value ?? null });
       return true;
     } catch (e) {
       // A value that cannot be sent (a cycle, a big integer) is answered as a failure.
       this.send({ id, ok: false, error: errorReply(e) });
       return false;
+    } finally {
+      if (value instanceof ReadReply) this.budget.release(value.held);
+    }
+  }
+
+  /**
+   * Reads a phone file for a reply once the page's budget has room for it; a file larger than
+   * a reply may be is refused before it is read.
+   */
+  private async readForPage(uri: string, read: () => Promise<Uint8Array | string>): Promise<ReadReply> {
+    const info = await this.phone.fs.getInfo(uri);
+    if (!info.exists || info.isDirectory) return new ReadReply(await read(), 0);
+    if (info.size > MAX_REPLY_BYTES) throw tooLarge(info.size);
+    if (!(await this.budget.take(info.size))) throw refused('The page has gone', 'ECONNRESET');
+    try {
+      return new ReadReply(await read(), info.size);
+    } catch (e) {
+      this.budget.release(info.size);
+      throw e;
     }
   }
 
@@ -272,7 +323,7 @@ export class BridgeSession {
 
   private adoptSocket(socket: NodeTcpSocket, accepted: boolean): number {
     const handle = this.handle();
-    const entry: SocketEntry = { socket, unacked: 0, paused: false, reading: false, accepted, capturing: false };
+    const entry: SocketEntry = { socket, unacked: 0, paused: false, heldBack: false, reading: false, accepted, capturing: false };
     this.sockets.set(handle, entry);
     return handle;
   }
@@ -303,6 +354,15 @@ export class BridgeSession {
         entry.paused = true;
         socket.pause();
       }
+      // The page is behind on everything the host sent it: the socket waits for room too.
+      if (!entry.heldBack && this.budget.over) {
+        entry.heldBack = true;
+        socket.pause();
+        this.budget.whenRoom(() => {
+          entry.heldBack = false;
+          if (!entry.paused) socket.resume();
+        });
+      }
     });
   }
 
@@ -330,8 +390,8 @@ export class BridgeSession {
         writeBytes: async (a, b) => p.fs.writeBytes(str(a.uri), b ?? new Uint8Array()),
         writeBase64: async (a) => p.fs.writeBase64(str(a.uri), str(a.base64)),
         writeText: async (a) => p.fs.writeText(str(a.uri), str(a.text)),
-        readBytes: async (a) => new BinaryValue(await p.fs.readBytes(str(a.uri))),
-        readText: async (a) => p.fs.readText(str(a.uri)),
+        readBytes: async (a) => this.readForPage(str(a.uri), () => p.fs.readBytes(str(a.uri))),
+        readText: async (a) => this.readForPage(str(a.uri), () => p.fs.readText(str(a.uri))),
         listDirectory: async (a) => p.fs.listDirectory(str(a.uri)),
         sha256: async (a) => p.fs.sha256(str(a.uri)),
         download: async (a) => {
@@ -437,7 +497,7 @@ export class BridgeSession {
           entry.unacked = Math.max(0, entry.unacked - Number(a.bytes));
           if (entry.paused && entry.unacked < TCP_UNACKED_BUDGET / 2) {
             entry.paused = false;
-            entry.socket.resume();
+            if (!entry.heldBack) entry.socket.resume();
           }
         },
       },
@@ -482,6 +542,7 @@ export class BridgeSession {
   private teardown(): void {
     this.closed = true;
     this.outbox.drop();
+    this.budget.close();
     for (const s of this.sockets.values()) s.socket.destroy();
     for (const s of this.servers.values()) void s.close();
     for (const u of this.uploads.values()) u.abort();
