@@ -1,7 +1,7 @@
 import os from 'node:os';
 import type { WebSocket } from 'ws';
 import { decodeFrame, FrameOutbox, TCP_UNACKED_BUDGET, type BridgeEnvelope, type BridgePart } from '../src/platform/bridge/protocol';
-import { resolvePhoneUri } from '../src/platform/fs/node';
+import { appendPhoneFile, resolvePhoneUri } from '../src/platform/fs/node';
 import type { NodeTcpServer, NodeTcpSocket } from '../src/platform/tcp/node';
 import type { FileCapture } from '../src/platform/tcp/types';
 import { prepareDisplayCopies } from './displayCopies';
@@ -388,6 +388,7 @@ export class BridgeSession {
         move: async (a) => p.fs.move(str(a.from), str(a.to)),
         delete: async (a) => p.fs.delete(str(a.uri), { idempotent: Boolean(a.idempotent) }),
         writeBytes: async (a, b) => p.fs.writeBytes(str(a.uri), b ?? new Uint8Array()),
+        appendBytes: async (a, b) => appendPhoneFile(p.root, str(a.uri), b ?? new Uint8Array()),
         writeBase64: async (a) => p.fs.writeBase64(str(a.uri), str(a.base64)),
         writeText: async (a) => p.fs.writeText(str(a.uri), str(a.text)),
         readBytes: async (a) => this.readForPage(str(a.uri), () => p.fs.readBytes(str(a.uri))),

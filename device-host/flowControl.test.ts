@@ -3,6 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeBinaryFrame, MAX_PAGE_FRAME_BYTES } from '../src/platform/bridge/protocol';
 import { MAX_REPLY_BYTES, PAGE_BUDGET_BYTES } from './bridge';
 import { BridgeClient, startTestHost, type TestHost } from './hostTestKit';
 
@@ -60,6 +61,44 @@ describe('replies to a page that stops reading', () => {
     expect(await b.call('fs', 'readText', { uri: 'file:///documents/huge.bin' })).toMatchObject({ ok: false, error: { code: 'EFBIG' } });
     // Smaller files still read.
     expect(await b.call('fs', 'getInfo', { uri: 'file:///documents/large.bin' })).toMatchObject({ ok: true, value: { size: FILE_BYTES } });
+    b.close();
+  });
+});
+
+describe('frames from a page', () => {
+  it('over the limit close the link before they are held, and the host goes on', async () => {
+    const b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+    const closed = new Promise<number>((r) => b.ws.once('close', (code) => r(code)));
+    const frame = encodeBinaryFrame({ id: 1, facility: 'fs', op: 'writeBytes', args: { uri: 'file:///documents/too-big.bin' } }, new Uint8Array(MAX_PAGE_FRAME_BYTES));
+    b.raw(Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength));
+    expect(await closed).toBe(1009);
+    const again = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+    expect(await again.call('fs', 'getInfo', { uri: 'file:///documents/too-big.bin' })).toMatchObject({ ok: true, value: { exists: false } });
+    again.close();
+  });
+
+  it('write a large file in pieces, the first making it anew', async () => {
+    const b = await BridgeClient.open(t.host.port, { host: t.own }, `?key=${t.host.key}`);
+    const piece = (fill: number) => Buffer.from(encodeBinaryFrame({ id: fill, facility: 'fs', op: fill === 1 ? 'writeBytes' : 'appendBytes', args: { uri: 'file:///cache/picked/v.mp4' } }, new Uint8Array(MiB).fill(fill)));
+    const answered = (id: number) => new Promise<void>((resolve) => {
+      const on = (data: Buffer) => {
+        if (String(data).includes(`"id":${id}`)) {
+          b.ws.off('message', on);
+          resolve();
+        }
+      };
+      b.ws.on('message', on);
+    });
+    for (let round = 0; round < 2; round++) {
+      for (const fill of [1, 2, 3]) {
+        const done = answered(fill);
+        b.raw(piece(fill));
+        await done;
+      }
+    }
+    const bytes = await fsp.readFile(path.join(t.host.phone.root, 'cache', 'picked', 'v.mp4'));
+    expect(bytes.length).toBe(3 * MiB);
+    expect([bytes[0], bytes[MiB], bytes[2 * MiB], bytes[3 * MiB - 1]]).toEqual([1, 2, 3, 3]);
     b.close();
   });
 });

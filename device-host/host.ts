@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import { FTP_DEFAULT_PASSIVE_PORTS, FTP_DEFAULT_PORT } from '../src/capture/PhoneFtpServer';
 import { FTP_PROBE_PORT } from '../src/core/config';
 import { makeOwnerOnly, OWNER_ONLY_DIR } from '../src/platform/ownerOnly';
+import { MAX_PAGE_FRAME_BYTES } from '../src/platform/bridge/protocol';
 import { BridgeSession, type BridgePolicy } from './bridge';
 import { displayCopyPath } from './displayCopies';
 import { framePage, keyRequiredPage } from './frame';
@@ -308,7 +309,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     return target !== null && path.basename(target) !== 'index.html' && (await isFile(target));
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  // A larger frame is refused as its header arrives, before its bytes are held (the page sends
+  // a large file in pieces).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME_BYTES });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => undefined);
     const url = new URL(req.url ?? '/', 'http://host');

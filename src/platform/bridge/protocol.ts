@@ -152,6 +152,12 @@ export function decodeFrame(data: string | Uint8Array): BridgePart[] {
   return parts;
 }
 
+/**
+ * The largest frame the device host takes from a page; a larger one closes the link before it is
+ * read into memory. The page writes a larger file in pieces (`fs.appendBytes`).
+ */
+export const MAX_PAGE_FRAME_BYTES = 64 * 1024 * 1024;
+
 /** The host stops reading a socket while the page has this many bytes of it not yet acknowledged. */
 export const TCP_UNACKED_BUDGET = 4 * 1024 * 1024;
 /**

@@ -30,6 +30,16 @@ export function resolvePhoneUri(root: string, uri: string): string {
   return path.join(root, area, ...segments);
 }
 
+/**
+ * Adds bytes to the end of a phone file (made when missing): the web build sends a large file
+ * in pieces, since one frame to the device host carries at most a few tens of megabytes.
+ */
+export async function appendPhoneFile(root: string, uri: string, data: Uint8Array): Promise<void> {
+  const dest = resolvePhoneUri(root, uri);
+  await ensureParent(dest);
+  await fsp.appendFile(dest, data, { mode: OWNER_ONLY_FILE });
+}
+
 function codeError(message: string, code: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });
 }
