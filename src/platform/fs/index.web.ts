@@ -41,7 +41,9 @@ async function withUpload<T>(signal: AbortSignal | undefined, onProgress: ((s: n
  */
 export const WRITE_PIECE_BYTES = 16 * 1024 * 1024;
 
-async function writeInPieces(uri: string, data: Uint8Array): Promise<void> {
+/** The page's `writeBytes`: one call, or pieces for a file larger than one. */
+export async function writeOverBridge(uri: string, data: Uint8Array): Promise<void> {
+  if (data.length <= WRITE_PIECE_BYTES) return bridge.call('fs', 'writeBytes', { uri }, data);
   await bridge.call('fs', 'writeBytes', { uri }, data.subarray(0, WRITE_PIECE_BYTES));
   for (let at = WRITE_PIECE_BYTES; at < data.length; at += WRITE_PIECE_BYTES) {
     await bridge.call('fs', 'appendBytes', { uri }, data.subarray(at, at + WRITE_PIECE_BYTES));
@@ -57,7 +59,7 @@ const bridgedFs: FileSystem = {
   copy: (from, to) => bridge.call('fs', 'copy', { from, to }),
   move: (from, to) => bridge.call('fs', 'move', { from, to }),
   delete: (uri, options) => bridge.call('fs', 'delete', { uri, idempotent: options?.idempotent ?? false }),
-  writeBytes: (uri, data) => (data.length > WRITE_PIECE_BYTES ? writeInPieces(uri, data) : bridge.call('fs', 'writeBytes', { uri }, data)),
+  writeBytes: writeOverBridge,
   writeBase64: (uri, base64) => bridge.call('fs', 'writeBase64', { uri, base64 }),
   writeText: (uri, text) => bridge.call('fs', 'writeText', { uri, text }),
   readBytes: async (uri) => new Uint8Array(await bridge.call<Uint8Array>('fs', 'readBytes', { uri })),
