@@ -99,7 +99,7 @@ describe('the clipboard on its library', () => {
 // Libraries without a shipped test double: their calls are stood in for by hand, to show the
 // adapter's mapping of what they answer.
 const blob = vi.hoisted(() => ({ df: vi.fn() }));
-vi.mock('react-native-blob-util', () => ({ default: { fs: { df: blob.df } } }));
+vi.mock('react-native-blob-util', () => ({ default: { fs: { df: blob.df, dirs: { DocumentDir: '/data/files' }, exists: async () => false } } }));
 
 const vision = vi.hoisted(() => ({ status: vi.fn(), request: vi.fn() }));
 vi.mock('react-native-vision-camera', () => ({
