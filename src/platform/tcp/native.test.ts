@@ -23,7 +23,7 @@ vi.mock('react-native-blob-util', async () => {
 });
 
 const { librarySockets } = await import('./index.native');
-const { blobUtilFiles } = await import('../fs/index.native');
+const blobUtilFiles = (await import('../fs/index.native')).blobUtilFiles();
 const network = shared.network as StandInNetwork;
 const disk = shared.disk as StandInDisk;
 
