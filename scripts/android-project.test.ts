@@ -103,4 +103,13 @@ describe('the Android build settings', () => {
     expect(read('settings.gradle')).toContain('includeBuild("../node_modules/@react-native/gradle-plugin")');
     expect(existsSync(path.join(root, 'node_modules', '@react-native', 'gradle-plugin', 'settings.gradle.kts'))).toBe(true);
   });
+
+  it('signs a release with the key named in the build settings, the debug key only when none is given', () => {
+    const release = /release \{[\s\S]*?\n {8}\}/.exec(appGradle.slice(appGradle.indexOf('signingConfigs')))?.[0] ?? '';
+    for (const name of ['VANTRELO_RELEASE_STORE_FILE', 'VANTRELO_RELEASE_STORE_PASSWORD', 'VANTRELO_RELEASE_KEY_ALIAS', 'VANTRELO_RELEASE_KEY_PASSWORD']) {
+      expect(release).toContain(`setting('${name}'`);
+    }
+    const buildTypes = appGradle.slice(appGradle.indexOf('buildTypes'));
+    expect(/release \{[^}]*signingConfig signingConfigs\.release/.exec(buildTypes)).not.toBeNull();
+  });
 });
