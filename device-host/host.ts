@@ -162,7 +162,11 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
   };
 
-  phone.network.addListener((state) => host.broadcast('net.change', { value: state }));
+  phone.network.addListener((state) => {
+    host.broadcast('net.change', { value: state });
+    // The frame's switch shows the phone's state, whoever changed it.
+    for (const f of feeds) f.write(`event: network\ndata: ${JSON.stringify({ online: state.isConnected !== false })}\n\n`);
+  });
   phone.appState.addListener((state) => host.broadcast('appState.change', { value: state }));
 
   const controls: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
