@@ -39,14 +39,19 @@ export async function noAlert(page: Page): Promise<void> {
   await page.getByTestId('alert').waitFor({ state: 'detached' });
 }
 
-/** A call to the service as the seeded organiser, to read what it holds. */
-export async function asOrganiser<T = any>(method: string, p: string, body?: unknown): Promise<T> {
+/** The seeded organiser's bearer token, from a fresh sign-in. */
+export async function organiserToken(): Promise<string> {
   const login = await fetch(`${serviceUrl()}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: SEED.organiser.email, password: SEED.organiser.password }),
   });
-  const { token } = (await login.json()) as { token: string };
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** A call to the service as the seeded organiser, to read what it holds. */
+export async function asOrganiser<T = any>(method: string, p: string, body?: unknown): Promise<T> {
+  const token = await organiserToken();
   const res = await fetch(`${serviceUrl()}${p}`, {
     method,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

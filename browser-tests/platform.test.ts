@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, getBrowser, hostControl, hostPage, openApp } from './harness';
+import { ServiceControl } from '../service/control';
+import { closeBrowser, getBrowser, hostControl, hostPage, openApp, serviceUrl } from './harness';
 
 type Hooks = { platform: Record<string, any> };
 declare const window: { __vantrelo: Hooks; [k: string]: any };
@@ -61,67 +62,79 @@ describe('the bridged platform, from the page', () => {
     await app.close();
   });
 
-  it('writes, copies, sizes and uploads a file with progress', async () => {
-    const received: { fields: string; bytes: number; auth?: string } = { fields: '', bytes: 0 };
-    const server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const body = Buffer.concat(chunks);
-        received.fields = body.toString('latin1');
-        received.bytes = body.length;
-        received.auth = req.headers.authorization;
-        res.writeHead(201, { 'content-type': 'application/json' }).end('{"ok":true}');
-      });
+  it('writes, copies, sizes and uploads a file with progress, to the service only', async () => {
+    // The bridge uploads only to the service: any other listener is refused and never reached.
+    let strangerHits = 0;
+    const stranger = http.createServer((req, res) => {
+      strangerHits++;
+      req.resume();
+      res.end('{}');
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    const url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/up`;
+    await new Promise<void>((r) => stranger.listen(0, '127.0.0.1', () => r()));
+    const elsewhere = `http://127.0.0.1:${(stranger.address() as net.AddressInfo).port}/up`;
+    const service = new ServiceControl(serviceUrl());
+    await service.reset();
+    await service.fault({ method: 'POST', path: '/photos', status: 201, body: { ok: true } });
     const app = await openApp();
     await app.page.waitForFunction(() => Boolean(window.__vantrelo));
-    const result = await app.page.evaluate(async (target) => {
-      const { fs } = window.__vantrelo.platform;
-      const data = new Uint8Array(2 * 1024 * 1024).map((_, i) => i % 251);
-      const a = fs.documentDirectory + 'captures/a.jpg';
-      const b = fs.documentDirectory + 'captures/b.jpg';
-      await fs.writeBytes(a, data);
-      await fs.copy(a, b);
-      const info = await fs.getInfo(b);
-      const back: Uint8Array = await fs.readBytes(b);
-      const progress: number[] = [];
-      const up = await fs.uploadMultipart({
-        url: target,
-        fileUri: b,
-        fieldName: 'file',
-        mimeType: 'image/jpeg',
-        fields: { event_id: 'evt_1' },
-        headers: { Authorization: 'Bearer t' },
-        onProgress: (sent: number) => progress.push(sent),
-      });
-      let missing = '';
-      try {
-        await fs.readBytes(fs.documentDirectory + 'nope.jpg');
-      } catch (e: any) {
-        missing = e.code;
-      }
-      let escaped = '';
-      try {
-        await fs.readText('file:///documents/../../etc/passwd');
-      } catch (e: any) {
-        escaped = e.code;
-      }
-      return { size: info.size, same: back.length === data.length && back[1000] === data[1000], up, progress, missing, escaped };
-    }, url);
-    server.close();
+    const result = await app.page.evaluate(
+      async ({ target, elsewhere }) => {
+        const { fs } = window.__vantrelo.platform;
+        const data = new Uint8Array(2 * 1024 * 1024).map((_, i) => i % 251);
+        const a = fs.documentDirectory + 'captures/a.jpg';
+        const b = fs.documentDirectory + 'captures/b.jpg';
+        await fs.writeBytes(a, data);
+        await fs.copy(a, b);
+        const info = await fs.getInfo(b);
+        const back: Uint8Array = await fs.readBytes(b);
+        const progress: number[] = [];
+        const upload = (url: string) =>
+          fs.uploadMultipart({
+            url,
+            fileUri: b,
+            fieldName: 'file',
+            mimeType: 'image/jpeg',
+            fields: { event_id: 'evt_1' },
+            headers: { Authorization: 'Bearer t' },
+            onProgress: (sent: number) => progress.push(sent),
+          });
+        const up = await upload(target);
+        let refused = '';
+        try {
+          await upload(elsewhere);
+        } catch (e: any) {
+          refused = e.code;
+        }
+        let missing = '';
+        try {
+          await fs.readBytes(fs.documentDirectory + 'nope.jpg');
+        } catch (e: any) {
+          missing = e.code;
+        }
+        let escaped = '';
+        try {
+          await fs.readText('file:///documents/../../etc/passwd');
+        } catch (e: any) {
+          escaped = e.code;
+        }
+        return { size: info.size, same: back.length === data.length && back[1000] === data[1000], up, refused, progress, missing, escaped };
+      },
+      { target: `${serviceUrl()}/photos`, elsewhere },
+    );
+    stranger.close();
     expect(result.size).toBe(2 * 1024 * 1024);
     expect(result.same).toBe(true);
     expect(result.up).toEqual({ status: 201, body: '{"ok":true}' });
     expect(result.progress.at(-1)).toBe(2 * 1024 * 1024);
-    expect(received.fields).toContain('name="event_id"\r\n\r\nevt_1');
-    expect(received.fields).toContain('filename="b.jpg"');
-    expect(received.auth).toBe('Bearer t');
-    expect(received.bytes).toBeGreaterThan(2 * 1024 * 1024);
+    const sent = await service.waitForRequest((r) => r.method === 'POST' && r.path === '/photos');
+    expect(sent.fields).toMatchObject({ event_id: 'evt_1' });
+    expect(sent.files).toEqual([expect.objectContaining({ field: 'file', filename: 'b.jpg', size: 2 * 1024 * 1024 })]);
+    expect(sent.headers.authorization).toBe('Bearer t');
+    expect(result.refused).toBe('EACCES');
+    expect(strangerHits).toBe(0);
     expect(result.missing).toBe('ENOENT');
     expect(result.escaped).toBe('EINVAL');
+    await service.reset();
     await app.close();
   });
 

@@ -203,6 +203,100 @@ describe('what a page reaches through the bridge', () => {
   });
 });
 
+describe('the network rules, by target', () => {
+  let rules: TestHost;
+  let b: BridgeClient;
+  let servicePort: number;
+  let otherPort: number;
+  let dataPort: number;
+  let camera: net.Socket;
+  const hits: string[] = [];
+  const attempts: string[] = [];
+  const servers: (net.Server | http.Server)[] = [];
+
+  beforeAll(async () => {
+    const recorder = (name: string) => http.createServer((req, res) => {
+      hits.push(`${name} ${req.method} ${req.url}`);
+      req.resume();
+      req.on('end', () => res.end('{}'));
+    });
+    const service = recorder('service');
+    const other = recorder('other');
+    // A port a camera listens on for an active-mode data connection.
+    const data = net.createServer((sock) => sock.destroy());
+    servers.push(service, other, data);
+    [servicePort, otherPort, dataPort] = await Promise.all([listening(service), listening(other), listening(data)]);
+    rules = await startTestHost({ serviceUrl: `http://127.0.0.1:${servicePort}`, probeHost: '127.0.0.1' });
+    // Every connection the bridge lets through is seen here before it is made.
+    const tcp = rules.host.phone.tcp;
+    const connect = tcp.connect.bind(tcp);
+    tcp.connect = (o) => {
+      attempts.push(`${o.host}:${o.port}`);
+      return connect(o);
+    };
+    b = await BridgeClient.open(rules.host.port, { host: rules.own }, `?key=${rules.host.key}`);
+    expect(await b.call('fs', 'writeText', { uri: 'file:///documents/promo.mp4', text: 'video' })).toMatchObject({ ok: true });
+    // A camera on loopback with its control connection open to the page's FTP listener.
+    const ftp = await b.call('tcp', 'listen', { host: '127.0.0.1', port: 0 });
+    camera = net.connect({ host: '127.0.0.1', port: (ftp.value as { port: number }).port });
+    await until(() => b.events.find((e) => e.event === 'tcp.connection'));
+  });
+  afterAll(async () => {
+    camera.destroy();
+    b.close();
+    await rules.close();
+    for (const s of servers) await new Promise((r) => s.close(r));
+  });
+
+  const video = { fileUri: 'file:///documents/promo.mp4', fieldName: 'file', mimeType: 'video/mp4', fields: { key: 'videos/evt/tkt' }, headers: {} };
+  it.each<[string, string, () => string, string, string | null]>([
+    ['a photo to the service', 'uploadMultipart', () => `http://127.0.0.1:${servicePort}/photos`, 'ok', 'service POST /photos'],
+    ["the video to the storage ticket's address on the service", 'uploadMultipart', () => `http://127.0.0.1:${servicePort}/storage/video/tkt_1`, 'ok', 'service POST /storage/video/tkt_1'],
+    ['a file put to the service', 'uploadBinary', () => `http://127.0.0.1:${servicePort}/storage/put`, 'ok', 'service PUT /storage/put'],
+    ['a file to another listener', 'uploadMultipart', () => `http://127.0.0.1:${otherPort}/steal`, 'EACCES', null],
+    ['a file put to another listener', 'uploadBinary', () => `http://127.0.0.1:${otherPort}/steal`, 'EACCES', null],
+    ["another listener behind the service's address as a user name", 'uploadMultipart', () => `http://127.0.0.1:${servicePort}@127.0.0.1:${otherPort}/x`, 'EACCES', null],
+    ['the service under another name', 'uploadBinary', () => `http://localhost:${servicePort}/x`, 'EACCES', null],
+    ['not a web address', 'uploadMultipart', () => `file:///etc/passwd`, 'EINVAL', null],
+  ])('upload: %s', async (_name, op, url, outcome, hit) => {
+    const before = hits.length;
+    const reply = await b.call('fs', op, { ...video, url: url(), method: 'PUT', uploadId: 1 });
+    if (outcome === 'ok') expect(reply).toMatchObject({ ok: true, value: { status: 200 } });
+    else expect(reply).toMatchObject({ ok: false, error: { code: outcome } });
+    expect(hits.slice(before)).toEqual(hit ? [hit] : []);
+  });
+
+  it.each<[string, string, () => number, boolean]>([
+    ["the address probe's target at port 53", '127.0.0.1', () => 53, true],
+    ['port 53 of another host', '127.0.0.2', () => 53, false],
+    ["port 53 of the probe target's name", 'localhost', () => 53, false],
+    ["the probe target at another privileged port", '127.0.0.1', () => 21, false],
+    ["the camera's data port", '127.0.0.1', () => dataPort, true],
+    ["the camera's data port under a mapped address", '::ffff:127.0.0.1', () => dataPort, true],
+    ["the device host's own port at the camera's address", '127.0.0.1', () => rules.host.port, false],
+    ["the service's port at the camera's address", '127.0.0.1', () => servicePort, false],
+    ["another listener's port at an address no camera came from", '127.0.0.3', () => otherPort, false],
+  ])('connect: %s', async (_name, host, port, allowed) => {
+    const before = attempts.length;
+    const reply = await b.call('tcp', 'connect', { host, port: port() });
+    expect(attempts.slice(before)).toEqual(allowed ? [`${host}:${port()}`] : []);
+    if (!allowed) expect(reply).toMatchObject({ ok: false, error: { code: 'ECONNREFUSED' } });
+    else if (port() === dataPort) expect(reply).toMatchObject({ ok: true });
+  });
+
+  it.each<[string, string, number | string, string | null]>([
+    ['any unprivileged port on loopback', '127.0.0.1', 0, null],
+    ['a privileged port on loopback', '127.0.0.1', 80, 'EACCES'],
+    ['another port on every interface', '0.0.0.0', 40123, 'EACCES'],
+    ['another port on every IPv6 interface', '::', 40123, 'EACCES'],
+    ['a port that is no number', '127.0.0.1', 'x', 'EINVAL'],
+    ['a port out of range', '127.0.0.1', 70000, 'EINVAL'],
+  ])('listen: %s', async (_name, host, port, code) => {
+    const reply = await b.call('tcp', 'listen', { host, port });
+    expect(reply).toMatchObject(code ? { ok: false, error: { code } } : { ok: true });
+  });
+});
+
 async function until<T>(find: () => T | undefined, ms = 5000): Promise<T> {
   for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 10))) {
     const found = find();

@@ -1,22 +1,33 @@
+import os from 'node:os';
 import type { WebSocket } from 'ws';
 import { decodeFrame, FrameOutbox, TCP_UNACKED_BUDGET, type BridgeEnvelope, type BridgePart } from '../src/platform/bridge/protocol';
-import { resolvePhoneUri } from '../src/platform/fs/node';
+import { appendPhoneFile, resolvePhoneUri } from '../src/platform/fs/node';
 import type { NodeTcpServer, NodeTcpSocket } from '../src/platform/tcp/node';
 import type { FileCapture } from '../src/platform/tcp/types';
 import { prepareDisplayCopies } from './displayCopies';
+import { PageBudget } from './pageBudget';
 import type { Phone } from './phone';
 
 type Handler = (args: Record<string, unknown>, bytes: Uint8Array | undefined) => Promise<unknown>;
 
-/** What the page may reach through the bridge beyond the phone itself. */
+/** What the page may reach through the bridge beyond the phone itself: what the app's own flows need. */
 export interface BridgePolicy {
   /** Ports the page may listen on on every interface (the app's FTP ports); loopback takes any unprivileged port. */
   listenPorts: ReadonlySet<number>;
   /** Origins the page may download from (the service's). */
   downloadOrigins: ReadonlySet<string>;
+  /**
+   * Origins the page may upload a phone file to: the service's, which is also where the
+   * stand-in's video-start reply sends the video (its ticket address is a path on the service).
+   */
+  uploadOrigins: ReadonlySet<string>;
+  /** The address probe's target (the FTP server's connection that finds the phone's LAN address). */
+  probe: { host: string; port: number } | null;
+  /** Ports of this computer a connection never goes to: the device host's own and the service's. */
+  closedPorts: ReadonlySet<number>;
 }
 
-const NO_NETWORK: BridgePolicy = { listenPorts: new Set(), downloadOrigins: new Set() };
+const NO_NETWORK: BridgePolicy = { listenPorts: new Set(), downloadOrigins: new Set(), uploadOrigins: new Set(), probe: null, closedPorts: new Set() };
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
@@ -51,6 +62,10 @@ function refused(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
+function tooLarge(size: number): Error {
+  return refused(`Too large to send to the page at once (${size} bytes; at most ${MAX_REPLY_BYTES})`, 'EFBIG');
+}
+
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 /**
  * How many answered calls' outcomes the host keeps for writes that wait on them; a page sends
@@ -62,15 +77,34 @@ function plainIp(address: string | undefined): string {
   return (address ?? '').replace(/^::ffff:/i, '');
 }
 
-/** Bytes to send back as a binary reply instead of JSON. */
-class BinaryValue {
-  constructor(readonly bytes: Uint8Array) {}
+/** Whether an address (plain, as `plainIp` gives it) is this computer's: loopback, any-address or one of its interfaces. */
+function isThisComputer(ip: string): boolean {
+  if (/^127\./.test(ip) || ip === '::1' || ip === '0.0.0.0' || ip === '::' || ip === 'localhost') return true;
+  return Object.values(os.networkInterfaces()).some((list) => list?.some((i) => plainIp(i.address) === ip));
+}
+
+/**
+ * Most the host holds for one page at a time (see `PageBudget`): frames not yet written out to
+ * its socket, and bytes read for replies not yet sent.
+ */
+export const PAGE_BUDGET_BYTES = 64 * 1024 * 1024;
+/** The largest reply the host sends; a larger one is refused with an error reply, never read into memory. */
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+
+/** A reply read for the page (a file's bytes or text), with the bytes of the page's budget it holds. */
+class ReadReply {
+  constructor(
+    readonly value: Uint8Array | string,
+    readonly held: number,
+  ) {}
 }
 
 interface SocketEntry {
   socket: NodeTcpSocket;
   unacked: number;
   paused: boolean;
+  /** Paused while the page is behind on everything the host sent it (see `PageBudget`). */
+  heldBack: boolean;
   reading: boolean;
   accepted: boolean;
   /**
@@ -104,10 +138,15 @@ export class BridgeSession {
    */
   private readonly outbox = new FrameOutbox(
     (frame) => {
-      if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+      if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+      // Held until the socket has written it out: a page that stops reading leaves it held.
+      const size = frame.length;
+      this.budget.hold(size);
+      this.ws.send(frame, () => this.budget.release(size));
     },
     (flush) => setImmediate(flush),
   );
+  private readonly budget = new PageBudget(PAGE_BUDGET_BYTES, () => this.outbox.queuedBytes);
 
   constructor(
     private readonly ws: WebSocket,
@@ -198,13 +237,41 @@ export class BridgeSession {
       return false;
     }
     try {
-      if (value instanceof BinaryValue) this.send({ id, ok: true }, value.bytes);
-      else this.send({ id, ok: true, value: value ?? null });
+      if (value instanceof ReadReply) {
+        // Its bytes hold their place in the budget since they were read.
+        if (typeof value.value === 'string') this.send({ id, ok: true, value: value.value });
+        else this.send({ id, ok: true }, value.value);
+        return true;
+      }
+      const size = typeof value === 'string' ? value.length : 0;
+      if (size > MAX_REPLY_BYTES) throw tooLarge(size);
+      // A reply waits while the page is behind; a page that stops reading gets no more.
+      if (!this.budget.fits(size)) await this.budget.until(size);
+      this.send({ id, ok: true, value: value ?? null });
       return true;
     } catch (e) {
       // A value that cannot be sent (a cycle, a big integer) is answered as a failure.
       this.send({ id, ok: false, error: errorReply(e) });
       return false;
+    } finally {
+      if (value instanceof ReadReply) this.budget.release(value.held);
+    }
+  }
+
+  /**
+   * Reads a phone file for a reply once the page's budget has room for it; a file larger than
+   * a reply may be is refused before it is read.
+   */
+  private async readForPage(uri: string, read: () => Promise<Uint8Array | string>): Promise<ReadReply> {
+    const info = await this.phone.fs.getInfo(uri);
+    if (!info.exists || info.isDirectory) return new ReadReply(await read(), 0);
+    if (info.size > MAX_REPLY_BYTES) throw tooLarge(info.size);
+    if (!(await this.budget.take(info.size))) throw refused('The page has gone', 'ECONNRESET');
+    try {
+      return new ReadReply(await read(), info.size);
+    } catch (e) {
+      this.budget.release(info.size);
+      throw e;
     }
   }
 
@@ -222,18 +289,23 @@ export class BridgeSession {
   }
 
   /**
-   * The app connects to a camera that connected to it (an active-mode data connection) and to
-   * the address probe's DNS port; any other target is refused like a closed port.
+   * The app connects to the address probe's target and to a camera that has a connection open
+   * to one of the page's listeners (an active-mode data connection, at an unprivileged port the
+   * camera named), never to this computer's device host or service; any other target is refused
+   * like a closed port.
    */
   private checkConnect(host: string, port: number): void {
     if (!Number.isSafeInteger(port) || port <= 0 || port > 65535) throw refused(`Bad port ${port}`, 'EINVAL');
-    if (port === 53) return;
     const target = plainIp(host);
-    if (port >= 1024 && [...this.sockets.values()].some((s) => s.accepted && plainIp(s.socket.remoteAddress) === target)) return;
+    const probe = this.policy.probe;
+    if (probe && target === plainIp(probe.host) && port === probe.port) return;
+    const ownService = this.policy.closedPorts.has(port) && isThisComputer(target);
+    if (port >= 1024 && !ownService && [...this.sockets.values()].some((s) => s.accepted && plainIp(s.socket.remoteAddress) === target)) return;
     throw refused(`connect ECONNREFUSED ${host}:${port}`, 'ECONNREFUSED');
   }
 
-  private checkDownload(url: string): void {
+  /** Downloads come only from the service, uploads go only to it (see `BridgePolicy`). */
+  private checkWebAddress(url: string, origins: ReadonlySet<string>, refusal: string): void {
     let origin: string;
     try {
       const u = new URL(url);
@@ -242,7 +314,7 @@ export class BridgeSession {
     } catch {
       throw refused(`Not a web address: ${url}`, 'EINVAL');
     }
-    if (!this.policy.downloadOrigins.has(origin)) throw refused(`Downloads come only from the service, not ${origin}`, 'EACCES');
+    if (!origins.has(origin)) throw refused(`${refusal}, not ${origin}`, 'EACCES');
   }
 
   private handle(): number {
@@ -251,7 +323,7 @@ export class BridgeSession {
 
   private adoptSocket(socket: NodeTcpSocket, accepted: boolean): number {
     const handle = this.handle();
-    const entry: SocketEntry = { socket, unacked: 0, paused: false, reading: false, accepted, capturing: false };
+    const entry: SocketEntry = { socket, unacked: 0, paused: false, heldBack: false, reading: false, accepted, capturing: false };
     this.sockets.set(handle, entry);
     return handle;
   }
@@ -282,6 +354,15 @@ export class BridgeSession {
         entry.paused = true;
         socket.pause();
       }
+      // The page is behind on everything the host sent it: the socket waits for room too.
+      if (!entry.heldBack && this.budget.over) {
+        entry.heldBack = true;
+        socket.pause();
+        this.budget.whenRoom(() => {
+          entry.heldBack = false;
+          if (!entry.paused) socket.resume();
+        });
+      }
     });
   }
 
@@ -307,14 +388,15 @@ export class BridgeSession {
         move: async (a) => p.fs.move(str(a.from), str(a.to)),
         delete: async (a) => p.fs.delete(str(a.uri), { idempotent: Boolean(a.idempotent) }),
         writeBytes: async (a, b) => p.fs.writeBytes(str(a.uri), b ?? new Uint8Array()),
+        appendBytes: async (a, b) => appendPhoneFile(p.root, str(a.uri), b ?? new Uint8Array()),
         writeBase64: async (a) => p.fs.writeBase64(str(a.uri), str(a.base64)),
         writeText: async (a) => p.fs.writeText(str(a.uri), str(a.text)),
-        readBytes: async (a) => new BinaryValue(await p.fs.readBytes(str(a.uri))),
-        readText: async (a) => p.fs.readText(str(a.uri)),
+        readBytes: async (a) => this.readForPage(str(a.uri), () => p.fs.readBytes(str(a.uri))),
+        readText: async (a) => this.readForPage(str(a.uri), () => p.fs.readText(str(a.uri))),
         listDirectory: async (a) => p.fs.listDirectory(str(a.uri)),
         sha256: async (a) => p.fs.sha256(str(a.uri)),
         download: async (a) => {
-          this.checkDownload(str(a.url));
+          this.checkWebAddress(str(a.url), this.policy.downloadOrigins, 'Downloads come only from the service');
           return p.fs.download(str(a.url), str(a.toUri), { headers: a.headers as Record<string, string> | undefined });
         },
         uploadMultipart: async (a) =>
@@ -416,7 +498,7 @@ export class BridgeSession {
           entry.unacked = Math.max(0, entry.unacked - Number(a.bytes));
           if (entry.paused && entry.unacked < TCP_UNACKED_BUDGET / 2) {
             entry.paused = false;
-            entry.socket.resume();
+            if (!entry.heldBack) entry.socket.resume();
           }
         },
       },
@@ -441,6 +523,7 @@ export class BridgeSession {
     a: Record<string, unknown>,
     run: (signal: AbortSignal, onProgress: (sent: number, total: number) => void) => Promise<unknown>,
   ): Promise<unknown> {
+    this.checkWebAddress(String(a.url ?? ''), this.policy.uploadOrigins, 'Uploads go only to the service');
     const uploadId = Number(a.uploadId);
     const ctrl = new AbortController();
     this.uploads.set(uploadId, ctrl);
@@ -460,6 +543,7 @@ export class BridgeSession {
   private teardown(): void {
     this.closed = true;
     this.outbox.drop();
+    this.budget.close();
     for (const s of this.sockets.values()) s.socket.destroy();
     for (const s of this.servers.values()) void s.close();
     for (const u of this.uploads.values()) u.abort();

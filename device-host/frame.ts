@@ -29,11 +29,17 @@ export function framePage(info: { serviceUrl: string | null; key: string }): str
   const key = '${info.key}';
   const post = (p, body) => fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', 'x-host-key': key }, body: JSON.stringify(body ?? {}) }).then((r) => r.json());
   let background = false, online = true;
+  const button = document.getElementById('network');
+  const showNetwork = (on) => { online = on; button.textContent = on ? 'Turn network off' : 'Turn network on'; };
   document.getElementById('back').onclick = async () => { const r = await post('/__host/back'); log(r.taken ? 'back: taken by the app' : 'back: not taken (app would go to the background)'); };
   document.getElementById('appstate').onclick = async (e) => { background = !background; await post('/__host/app-state', { state: background ? 'background' : 'active' }); e.target.textContent = background ? 'Bring app back' : 'Send app to background'; log(background ? 'app in background' : 'app in foreground'); };
-  document.getElementById('network').onclick = async (e) => { online = !online; await post('/__host/network', { online }); e.target.textContent = online ? 'Turn network off' : 'Turn network on'; log(online ? 'network on' : 'network off'); };
+  // The button follows the phone: its state at load (a reload while offline), each press's
+  // answer, and every change the host reports, whoever made it.
+  button.onclick = async () => { const r = await post('/__host/network', { online: !online }); showNetwork(r.isConnected !== false); log(online ? 'network on' : 'network off'); };
+  fetch('/__host/state', { headers: { 'x-host-key': key } }).then((r) => r.json()).then((s) => showNetwork(s.network.isConnected !== false), () => undefined);
   const events = new EventSource('/__host/events?key=' + key);
   events.onmessage = (m) => log(m.data);
+  events.addEventListener('network', (m) => showNetwork(JSON.parse(m.data).online));
 </script>
 </body></html>`;
 }

@@ -1,5 +1,5 @@
 // The device host against pages and programs other than its own: everything on loopback.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,6 +63,47 @@ describe('which requests the host answers', () => {
     const without = await request(t.host.port, 'GET', '/', own());
     expect(without.body).not.toContain(key);
     expect(without.body).toContain('needs its key');
+  });
+});
+
+describe('the phone files a page may read', () => {
+  const token = 'k_quelmarind%252Eauth%252Etoken%252Ev1';
+  const user = 'k_quelmarind%252Eauth%252Euser%252Ev1';
+
+  beforeAll(() => {
+    const root = t.host.phone.root;
+    mkdirSync(path.join(root, 'cache', 'previews'), { recursive: true });
+    writeFileSync(path.join(root, 'cache', 'previews', 'my photo.jpg'), 'preview');
+    writeFileSync(path.join(t.dir, 'outside.txt'), 'a file of the computer');
+    const captures = path.join(root, 'documents', 'captures');
+    symlinkSync(path.join(t.dir, 'outside.txt'), path.join(captures, 'system.jpg'));
+    symlinkSync(path.join(root, 'secure', 'secure-store.json.d', 'k_quelmarind%2Eauth%2Etoken%2Ev1'), path.join(captures, 'store.jpg'));
+    symlinkSync(path.join(root, 'secure'), path.join(captures, 'secure'));
+    symlinkSync('a.jpg', path.join(captures, 'alias.jpg'));
+  });
+
+  it.each<[string, string, number]>([
+    ['a photo', 'documents/captures/a.jpg', 200],
+    ['a cache file with an encoded blank', 'cache/previews/my%20photo.jpg', 200],
+    ['a link to a file of the same area', 'documents/captures/alias.jpg', 200],
+    ['the sign-in token through an encoded slash', `documents/..%2fsecure/secure-store.json.d/${token}`, 404],
+    ['the account through an encoded slash', `cache/..%2fkv.json.d/${user}`, 404],
+    ['dots and slash all encoded', `documents/%2e%2e%2fsecure/secure-store.json.d/${token}`, 404],
+    ['upper-case encoding', `documents/%2E%2E%2Fkv.json.d/${user}`, 404],
+    ['an encoded backslash', `documents/..%5csecure/secure-store.json.d/${token}`, 404],
+    ['double-encoded', `documents/%252e%252e%252fsecure/secure-store.json.d/${token}`, 404],
+    ['an encoded slash inside one area', 'documents%2fcaptures/a.jpg', 404],
+    ['a doubled slash', 'documents//captures/a.jpg', 404],
+    ['a link to a file outside the phone', 'documents/captures/system.jpg', 404],
+    ['a link to the secure store', 'documents/captures/store.jpg', 404],
+    ['a file under a linked folder', `documents/captures/secure/secure-store.json.d/${token.replace(/%25/g, '%')}`, 404],
+    ['an area itself', 'documents', 404],
+    ['a folder', 'documents/captures', 404],
+  ])('%s', async (_name, rel, status) => {
+    const res = await request(t.host.port, 'GET', `/files/${rel}?key=${key}`, own());
+    expect(res.status).toBe(status);
+    if (status === 404) expect(res.body).toBe('Not found');
+    for (const secret of ['the-sign-in-token', 'usr_1', 'a file of the computer']) expect(res.body).not.toContain(secret);
   });
 });
 

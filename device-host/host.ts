@@ -3,12 +3,15 @@ import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { FTP_DEFAULT_PASSIVE_PORTS, FTP_DEFAULT_PORT } from '../src/capture/ftp/PhoneFtpServer';
-import { AREAS } from '../src/platform/fs/node';
-import { BridgeSession } from './bridge';
+import { FTP_PROBE_PORT } from '../src/core/config';
+import { makeOwnerOnly, OWNER_ONLY_DIR } from '../src/platform/ownerOnly';
+import { MAX_PAGE_FRAME_BYTES } from '../src/platform/bridge/protocol';
+import { BridgeSession, type BridgePolicy } from './bridge';
 import { displayCopyPath } from './displayCopies';
 import { framePage, keyRequiredPage } from './frame';
 import { checkRequest, HttpError, newHostKey, ownHosts, readJsonBody, type Guard } from './guard';
 import { createPhone, type Phone } from './phone';
+import { servedPhoneFile } from './phoneFiles';
 
 /** The address of one of a host's pages (at `url`) with its key, e.g. for `/app/`. */
 export function hostPageUrl(url: string, key: string, p: string): string {
@@ -31,6 +34,11 @@ export interface DeviceHostOptions {
   key?: string;
   /** Ports the page may listen on on every interface; the app's FTP ports when absent. */
   listenPorts?: number[];
+  /**
+   * The address probe's target, which the page may reach at port 53: the web build's
+   * `VITE_FTP_PROBE_HOST`, 127.0.0.1 when absent (every local build keeps the probe on loopback).
+   */
+  probeHost?: string;
 }
 
 export interface DeviceHost {
@@ -101,13 +109,6 @@ function decodedPath(url: URL): string | null {
   }
 }
 
-/** The phone's files that pages show (photos, previews, the library, the USB camera's), never its stores. */
-function phoneFile(root: string, rel: string): string | null {
-  const area = rel.split('/')[0] ?? '';
-  if (!(AREAS as readonly string[]).includes(area)) return null;
-  return inside(root, rel);
-}
-
 function inside(root: string, rel: string): string | null {
   const target = path.resolve(root, '.' + path.posix.normalize('/' + rel));
   return target === root || target.startsWith(root + path.sep) ? target : null;
@@ -115,13 +116,22 @@ function inside(root: string, rel: string): string | null {
 
 export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
   const phone = createPhone(options.dataDir);
-  await fsp.mkdir(phone.root, { recursive: true });
+  await fsp.mkdir(phone.root, { recursive: true, mode: OWNER_ONLY_DIR });
+  // The phone's storage is the owner's alone, a folder an older build made readable too.
+  await fsp.chmod(options.dataDir, OWNER_ONLY_DIR);
+  await makeOwnerOnly(phone.root);
   // The first photo is written by a capture helper too, not on the thread that answers the page.
   void phone.tcp.warmUp();
   const guard: Guard = { hosts: new Set<string>(), key: options.key ?? newHostKey() };
-  const policy = {
+  const service = options.serviceUrl ? new URL(options.serviceUrl) : null;
+  const closedPorts = new Set<number>(service ? [Number(service.port || (service.protocol === 'https:' ? 443 : 80))] : []);
+  const policy: BridgePolicy = {
     listenPorts: new Set(options.listenPorts ?? [FTP_DEFAULT_PORT, ...FTP_DEFAULT_PASSIVE_PORTS]),
-    downloadOrigins: new Set(options.serviceUrl ? [new URL(options.serviceUrl).origin] : []),
+    downloadOrigins: new Set(service ? [service.origin] : []),
+    uploadOrigins: new Set(service ? [service.origin] : []),
+    probe: { host: options.probeHost ?? '127.0.0.1', port: FTP_PROBE_PORT },
+    // The host's own port joins once it listens.
+    closedPorts,
   };
   const sessions = new Set<BridgeSession>();
   const feeds = new Set<http.ServerResponse>();
@@ -152,7 +162,11 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
   };
 
-  phone.network.addListener((state) => host.broadcast('net.change', { value: state }));
+  phone.network.addListener((state) => {
+    host.broadcast('net.change', { value: state });
+    // The frame's switch shows the phone's state, whoever changed it.
+    for (const f of feeds) f.write(`event: network\ndata: ${JSON.stringify({ online: state.isConnected !== false })}\n\n`);
+  });
   phone.appState.addListener((state) => host.broadcast('appState.change', { value: state }));
 
   const controls: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
@@ -266,7 +280,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         }
       }
       if (p.startsWith('/files/')) {
-        const target = phoneFile(phone.root, p.slice('/files/'.length));
+        // Resolved from the address as it came (still encoded): see servedPhoneFile.
+        const target = await servedPhoneFile(phone.root, url.pathname.slice('/files/'.length));
         if (!target) return void res.writeHead(404).end('Not found');
         // An image view's size hint: a shrunk copy instead of the full-size photo.
         if (url.searchParams.has('maxSide'))
@@ -298,7 +313,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     return target !== null && path.basename(target) !== 'index.html' && (await isFile(target));
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  // A larger frame is refused as its header arrives, before its bytes are held (the page sends
+  // a large file in pieces).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME_BYTES });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => undefined);
     const url = new URL(req.url ?? '/', 'http://host');
@@ -340,6 +357,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   });
   const addr = server.address();
   host.port = typeof addr === 'object' && addr ? addr.port : 0;
+  closedPorts.add(host.port);
   host.url = `http://${options.host ?? '127.0.0.1'}:${host.port}`;
   for (const name of ownHosts(options.host ?? '127.0.0.1', host.port)) (guard.hosts as Set<string>).add(name);
   return host;

@@ -33,11 +33,14 @@ export function defaultDataDir(): string {
   return process.env.VANTRELO_DATA_DIR ?? path.join(repo, '.data', 'phone-host');
 }
 
+/** The address probe's target in every local build: loopback, so no run reaches outside. */
+const PROBE_HOST = '127.0.0.1';
+
 /** Builds the web app with its build-time configuration pointing at the service on loopback. */
 export async function buildWeb(apiBase: string, outDir: string, testHooks: boolean, quiet: boolean): Promise<void> {
   process.env.VITE_API_BASE = apiBase;
   process.env.VITE_SITE_URL = apiBase;
-  process.env.VITE_FTP_PROBE_HOST = '127.0.0.1';
+  process.env.VITE_FTP_PROBE_HOST = PROBE_HOST;
   process.env.VITE_TEST_HOOKS = testHooks ? '1' : '0';
   process.env.VANTRELO_WEB_OUT = outDir;
   await build({ configFile: path.join(repo, 'vite.config.ts'), mode: 'production', logLevel: quiet ? 'silent' : 'warn' });
@@ -64,6 +67,8 @@ export async function launch(o: LaunchOptions): Promise<Launched> {
     dataDir: o.dataDir,
     webDir,
     serviceUrl,
+    // The page may reach port 53 only there.
+    probeHost: PROBE_HOST,
     facilities: o.facilities ?? simulationFacilities,
     controls: o.controls ?? simulationControls,
   });

@@ -6,6 +6,10 @@ function arg(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+// What this process and its capture helpers create is the owner's alone (the phone's storage
+// above all); the stores and files set these modes themselves too.
+process.umask(0o077);
+
 const launched = await launch({
   hostPort: Number(arg('port') ?? LOCAL_PORTS.host),
   servicePort: Number(arg('service-port') ?? LOCAL_PORTS.service),

@@ -25,7 +25,7 @@ export function createPhone(dataDir: string) {
     appState: new ControlledAppState('active'),
     fs: createNodeFileSystem({ root: () => root, online: () => network.current.isConnected !== false }),
     kv: createFileStore(path.join(root, 'kv.json')),
-    secureStore: createFileStore(path.join(root, 'secure', 'secure-store.json'), 0o600),
+    secureStore: createFileStore(path.join(root, 'secure', 'secure-store.json')),
     // Captured data connections are written straight into the phone's storage.
     tcp: createNodeTcp({ resolve: (uri) => resolvePhoneUri(root, uri) }),
     keepAwake: new RecordingKeepAwake(),

@@ -12,7 +12,7 @@ import { fs } from '../platform/fs';
 import { PrimaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
 import { useCameraChoices, usePinchZoom, useShutterTimer, useSmoothZoom } from './cameraHooks';
-import { ChoicesTopBar, CountdownOverlay, FilterNote, FilterStrip, FilterTint, FlipButton, Shutter, ZoomBar } from './cameraControls';
+import { ChoicesTopBar, CountdownOverlay, FilterNote, FilterStrip, FilterTint, FlipButton, PinchLayer, Shutter, ZoomBar } from './cameraControls';
 import { flashProps, nextRatio, portraitRatio, ratioFromEvent, willReencode, type CameraFacing, type RatioChoice } from './cameraRules';
 import { CameraStage } from './CameraStage';
 import { eventShots, PHONE_CAMERA_TEXTS, PHONE_FINISH_QUALITY, phoneShotName, shotCountText } from './phoneCameraRules';
@@ -142,8 +142,8 @@ function PhoneCamera({ event, onBack, onCaptured, items }: PhoneCameraScreenProp
   const light = flashProps(choices.flash, facing);
 
   const top = (
-    <View>
-      <View style={styles.header}>
+    <View pointerEvents="box-none">
+      <View style={styles.header} pointerEvents="box-none">
         <Pressable accessibilityRole="button" onPress={onBack} hitSlop={12} testID="phone-camera-back">
           <Text style={styles.backText}>{PHONE_CAMERA_TEXTS.back}</Text>
         </Pressable>
@@ -163,7 +163,7 @@ function PhoneCamera({ event, onBack, onCaptured, items }: PhoneCameraScreenProp
   );
 
   const bottom = (
-    <View>
+    <View pointerEvents="box-none">
       {stripOpen ? <FilterStrip selected={choices.filter} onSelect={choices.setFilter} /> : null}
       <ZoomBar zoom={zoom.zoom} onZoom={zoom.setZoom} />
       {error ? (
@@ -171,7 +171,7 @@ function PhoneCamera({ event, onBack, onCaptured, items }: PhoneCameraScreenProp
           {error}
         </Text>
       ) : null}
-      <View style={styles.controls}>
+      <View style={styles.controls} pointerEvents="box-none">
         <View style={styles.thumbSlot} testID="phone-camera-thumb">
           {newest ? <Image source={{ uri: fs.displayUri(newest.fileUri) }} style={styles.thumb} testID="phone-camera-thumb-image" /> : null}
         </View>
@@ -192,14 +192,7 @@ function PhoneCamera({ event, onBack, onCaptured, items }: PhoneCameraScreenProp
       <CameraStage ratio={portraitRatio(shape)} top={top} bottom={bottom}>
         <CameraView ref={view} facing={facing} flash={light.flash} enableTorch={light.enableTorch} zoom={zoom.applied} testID="camera-view" />
         <FilterTint filter={choices.filter} />
-        <View
-          style={StyleSheet.absoluteFill}
-          onTouchStart={pinch.onTouchStart}
-          onTouchMove={pinch.onTouchMove}
-          onTouchEnd={pinch.onTouchEnd}
-          onTouchCancel={pinch.onTouchEnd}
-          testID="camera-pinch"
-        />
+        <PinchLayer pinch={pinch} />
         <FilterNote filter={choices.filter} />
         <CountdownOverlay left={shutter.left} />
       </CameraStage>
@@ -216,10 +209,11 @@ const styles = StyleSheet.create({
   panelBack: { alignSelf: 'center', paddingVertical: 6 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 14, paddingBottom: 8 },
   backText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
-  count: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  error: { color: colors.err, textAlign: 'center', fontSize: 13, paddingHorizontal: 16, paddingTop: 4 },
+  // The band's lines let a pinch that starts on them reach the picture.
+  count: { color: colors.text, fontSize: 14, fontWeight: '600', pointerEvents: 'none' },
+  error: { color: colors.err, textAlign: 'center', fontSize: 13, paddingHorizontal: 16, paddingTop: 4, pointerEvents: 'none' },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 28, paddingTop: 10 },
   thumbSlot: { width: 54, height: 54, borderRadius: 8, overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.08)' },
   thumb: { width: 54, height: 54 },
-  hint: { color: 'rgba(255,255,255,0.7)', fontSize: 12, textAlign: 'center', paddingHorizontal: 20, paddingTop: 10 },
+  hint: { color: 'rgba(255,255,255,0.7)', fontSize: 12, textAlign: 'center', paddingHorizontal: 20, paddingTop: 10, pointerEvents: 'none' },
 });

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeLayout } from '../test/layout';
-import { CameraStage } from './CameraStage';
+import { bandOverFrame, CameraStage } from './CameraStage';
 import { CameraTopBar, CountdownOverlay, FilterNote, FilterStrip, FilterTint, Shutter, ZoomBar } from './cameraControls';
 import { swatchColors, type CameraFacing, type FlashMode } from './cameraRules';
 
@@ -176,5 +176,16 @@ describe('the stage', () => {
     } finally {
       undo();
     }
+  });
+});
+
+describe('how far a band reaches over the frame', () => {
+  it.each([
+    ['a band taller than the black edge', 750, 520, 200, 85],
+    ['a band within the black edge', 750, 520, 100, 0],
+    ['a frame that fills the stage', 700, 700, 120, 120],
+    ['a band taller than the frame itself', 700, 300, 900, 300],
+  ])('%s', (_name, stage, frame, band, over) => {
+    expect(bandOverFrame(stage, frame, band)).toBe(over);
   });
 });

@@ -20,7 +20,11 @@ import {
   type FlashMode,
   type RatioChoice,
 } from './cameraRules';
-import type { CameraChoicesApi } from './cameraHooks';
+import type { CameraChoicesApi, PinchHandlers } from './cameraHooks';
+import { useBandCover } from './CameraStage';
+
+/** Space between the filter note and the bottom band (or the frame's bottom when no band covers it). */
+const NOTE_GAP = 10;
 
 export interface ChipProps {
   title: string;
@@ -70,7 +74,7 @@ export function CameraTopBar({ flash, facing, onFlash, timer, onTimer, ratio, on
   const timerValue = timerLabel(timer);
   const filterLabel = filterById(filter).label;
   return (
-    <View style={styles.topBar} testID="camera-top-bar">
+    <View style={styles.topBar} pointerEvents="box-none" testID="camera-top-bar">
       <Chip title="Flash" value={flashValue} active={flash !== 'off'} onPress={onFlash} label={`Flash: ${flashValue}. Tap to change.`} testID="chip-flash" />
       <Chip title="Timer" value={timerValue} active={timer > 0} onPress={onTimer} label={`Timer: ${timerValue}. Tap to change.`} testID="chip-timer" />
       <Chip title="Shape" value={ratio} active={false} onPress={onRatio} label={`Picture shape ${ratio}. Tap to change.`} testID="chip-shape" />
@@ -177,7 +181,7 @@ export function ZoomBar({ zoom, onZoom }: { zoom: number; onZoom: (z: number) =>
   const percent = `${roundHalfUp(Math.min(1, Math.max(0, zoom)) * 100)}%` as const;
   const lit = zoom > 0.005;
   return (
-    <View style={styles.zoomRow} testID="zoom-bar">
+    <View style={styles.zoomRow} pointerEvents="box-none" testID="zoom-bar">
       <Pressable accessibilityRole="button" accessibilityLabel="Reset zoom" hitSlop={8} onPress={() => onZoom(0)} style={styles.zoomLabelBox} testID="zoom-reset">
         <Text style={[styles.zoomLabel, { color: lit ? colors.text : colors.faint }]} numberOfLines={1} testID="zoom-label">
           {zoomLabel(zoom)}
@@ -208,9 +212,11 @@ export function ZoomBar({ zoom, onZoom }: { zoom: number; onZoom: (z: number) =>
 }
 
 export function FilterNote({ filter }: { filter: string }) {
+  // Over the part of the frame the bottom band leaves clear, so it never hides the band's lines.
+  const cover = useBandCover();
   if (filter === 'none' || hasFaithfulPreview(filter)) return null;
   return (
-    <View style={styles.noteHolder} pointerEvents="none">
+    <View style={[styles.noteHolder, { bottom: NOTE_GAP + cover.bottom }]} pointerEvents="none">
       <Text style={styles.note} testID="filter-note">
         {`${filterById(filter).label} shows on the photo you take`}
       </Text>
@@ -230,6 +236,23 @@ export function CountdownOverlay({ left }: { left: number | null }) {
   );
 }
 
+/**
+ * The transparent layer over the picture that carries the pinch. A touch the system cancels
+ * (a call, a system gesture) ends the pinch as a lifted finger does.
+ */
+export function PinchLayer({ pinch }: { pinch: PinchHandlers }) {
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      onTouchStart={pinch.onTouchStart}
+      onTouchMove={pinch.onTouchMove}
+      onTouchEnd={pinch.onTouchEnd}
+      onTouchCancel={pinch.onTouchEnd}
+      testID="camera-pinch"
+    />
+  );
+}
+
 export function FilterTint({ filter }: { filter: string }) {
   const tint = filterById(filter).preview;
   if (!tint) return null;
@@ -244,6 +267,8 @@ export interface ShutterProps {
   /** The screen allows shooting (for instance, the camera is open). */
   canShoot?: boolean;
   onPress: () => void;
+  /** Drawn at 35 % while it cannot shoot, instead of the lighter busy look (the guest camera). */
+  dimmed?: boolean;
 }
 
 /**
@@ -251,7 +276,7 @@ export interface ShutterProps {
  * a white centre. It takes a press during a countdown (to cancel it), otherwise only when no
  * shot is in progress.
  */
-export function Shutter({ busy, counting, canShoot = true, onPress }: ShutterProps) {
+export function Shutter({ busy, counting, canShoot = true, onPress, dimmed = false }: ShutterProps) {
   const disabled = counting ? false : busy || !canShoot;
   return (
     <Pressable
@@ -260,7 +285,7 @@ export function Shutter({ busy, counting, canShoot = true, onPress }: ShutterPro
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.shutter, busy && styles.shutterBusy, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.shutter, dimmed ? styles.shutterDim : busy && styles.shutterBusy, pressed && styles.pressed]}
       testID="shutter"
     >
       <View style={styles.shutterCentre}>
@@ -296,6 +321,7 @@ export function FlipButton({ onPress, disabled = false }: { onPress: () => void;
 const styles = StyleSheet.create({
   shutter: { width: 76, height: 76, borderRadius: 38, borderWidth: 4, borderColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   shutterBusy: { opacity: 0.6 },
+  shutterDim: { opacity: 0.35 },
   shutterCentre: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   shutterCancel: { color: '#000000', fontSize: 26, fontWeight: '700' },
   flip: { width: 54, height: 54, borderRadius: 27, backgroundColor: 'rgba(255,255,255,0.16)', alignItems: 'center', justifyContent: 'center' },
@@ -331,7 +357,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.accent,
   },
-  noteHolder: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
+  noteHolder: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   note: { color: '#FFFFFF', fontSize: 12, backgroundColor: 'rgba(0,0,0,0.55)', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10, overflow: 'hidden' },
   countdown: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.25)', alignItems: 'center', justifyContent: 'center' },
   countdownNumber: { color: '#FFFFFF', fontSize: 110, lineHeight: 120, height: 120, fontWeight: '700' },

@@ -69,12 +69,14 @@ export function useCameraChoices(): CameraChoicesApi {
   return { ...choices, setFlash, setTimer, setFilter };
 }
 
-type TouchList = readonly (TouchPoint & { target?: unknown })[];
+type LayerTouch = TouchPoint & { target?: unknown };
+type TouchList = readonly LayerTouch[];
 
 /** The touches of the event that lie on the layer the event is for, first two only. */
 function layerTouches(e: GestureResponderEvent): TouchList {
-  const native = e.nativeEvent as unknown as { touches?: TouchList; target?: unknown };
-  const all = native.touches ?? [];
+  const native = e.nativeEvent as unknown as { touches?: ArrayLike<LayerTouch>; target?: unknown };
+  // A browser hands a TouchList (no array methods), a phone an array.
+  const all = Array.from(native.touches ?? []);
   const target = native.target;
   // A touch without a target (some platforms give none) counts as on the layer.
   const mine = all.filter((t) => t.target === undefined || target === undefined || t.target === target);

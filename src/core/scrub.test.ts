@@ -49,6 +49,43 @@ describe('scrubText', () => {
     expect(scrubText(input)).toBe(output);
   });
 
+  // Credential forms that used to leave all or part of the value behind.
+  it.each([
+    ['an unquoted value of several words after ":"', 'password: correct horse battery', 'password: [hidden]'],
+    ['it runs to the end of its line only', 'login failed, password: correct horse battery\nuser: ann', 'login failed, password: [hidden]\nuser: ann'],
+    ['or to the next field separator', 'password = correct horse battery; user=ann', 'password = [hidden]; user=ann'],
+    ['an escaped line break in a JSON text ends it', '{"log":"password: a b c\\nnext: 1"}', '{"log":"password: [hidden]\\nnext: 1"}'],
+    ['the credential after the Basic scheme', 'Authorization: Basic c29ueTprZWxwdmluZQ==', 'Authorization: [hidden]'],
+    ['the credential after any other scheme', 'authorization: Token 9f8e7d6c5b4a3928', 'authorization: [hidden]'],
+    ['a scheme and credential written tight after "="', 'authorization=Basic c29ueTprZWxwdmluZQ== then', 'authorization=[hidden] then'],
+    ['a quoted header value', '{"Authorization":"Basic c29ueTprZWxwdmluZQ=="}', '{"Authorization":"[hidden]"}'],
+    ['a plural name and a value of two words', 'tokens: abc Zk3_9qLmP0vX2aB7cD8eF1gH', 'tokens: [hidden]'],
+    ['the host key in a URL', 'GET /files/cache/a.jpg?key=Zk3_9qLmP0vX2aB7cD8eF1gH&maxSide=256', 'GET /files/cache/a.jpg?key=[hidden]&maxSide=256'],
+    ['the host key header', 'x-host-key: Zk3_9qLmP0vX2aB7cD8eF1gH', 'x-host-key: [hidden]'],
+    ['a key named in camel case', 'hostKey=Zk3_9qLmP0vX2aB7', 'hostKey=[hidden]'],
+    [
+      'a presigned URL signature',
+      'PUT https://store.example/v.mp4?X-Amz-Date=20261227T093000Z&X-Amz-Signature=9f8e7d6c5b4a39281706&x=1',
+      'PUT https://store.example/v.mp4?X-Amz-Date=20261227T093000Z&X-Amz-Signature=[hidden]&x=1',
+    ],
+    ['a short signature parameter', '/v.mp4?Expires=1767000000&Signature=abc~def&sig=0a1b2c', '/v.mp4?Expires=1767000000&Signature=[hidden]&sig=[hidden]'],
+    ['a bare pass', 'ftp login pass=kelpvine user=sony', 'ftp login pass=[hidden] user=sony'],
+    ['credentials', 'credentials: sony kelpvine', 'credentials: [hidden]'],
+  ])('%s', (_name, input, output) => {
+    expect(scrubText(input)).toBe(output);
+  });
+
+  it.each([
+    'keyboard: US layout; monkey=3; passage: quiet',
+    'passive: true, signal: strong, design=flat, compass: north, bypass=on',
+    'Passed: 12 of 12 tests; the key was lost and a pass was given',
+    'Sent IMG_0001.JPG to 192.168.1.20:2121 at 12:30:45',
+    'https://example.org/events/evt_1?page=2&sort=new',
+    'Basic plan: 3 events, keynote=on',
+  ])('leaves an ordinary text as it is: %s', (text) => {
+    expect(scrubText(text)).toBe(text);
+  });
+
   it('looks at the first 4000 characters only', () => {
     const out = scrubText(`${'a'.repeat(3990)} me@x.org ${'b'.repeat(1000)}`);
     expect(out.length).toBeLessThanOrEqual(4000);
@@ -107,6 +144,18 @@ describe('scrubValue', () => {
     expect(printed).toBe(1);
   });
 
+  it('hides the values under short secret names, and keeps those of ordinary words that contain them', () => {
+    expect(scrubValue({ key: 'Zk3_9qLmP0vX2aB7', sig: 'abc', pass: 'kelpvine', 'x-host-key': 'k', keyboard: 'US', passive: true, signal: 'ok' })).toEqual({
+      key: '[hidden]',
+      sig: '[hidden]',
+      pass: '[hidden]',
+      'x-host-key': '[hidden]',
+      keyboard: 'US',
+      passive: true,
+      signal: 'ok',
+    });
+  });
+
   it('hides a whole quoted secret inside a text field', () => {
     expect(scrubValue({ body: '{"password":"correct horse battery"}' })).toEqual({ body: '{"password":"[hidden]"}' });
   });
@@ -123,8 +172,23 @@ describe('scrubValue', () => {
     ['X-Api-Key', true],
     ['sessionCookies', true],
     ['passCode', true],
+    ['key', true],
+    ['sig', true],
+    ['pass', true],
+    ['x-host-key', true],
+    ['hostKey', true],
+    ['X-Amz-Signature', true],
+    ['api_keys', true],
+    ['passphrase', true],
     ['photo_id', false],
     ['status', false],
+    ['keyboard', false],
+    ['monkey', false],
+    ['passive', false],
+    ['passage', false],
+    ['signal', false],
+    ['design', false],
+    ['bypass', false],
   ])('isSecretKey(%s) is %s', (key, secret) => {
     expect(isSecretKey(key)).toBe(secret);
   });

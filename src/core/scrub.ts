@@ -17,8 +17,9 @@ export const SCRUB_KEY_MAX = 48;
 export const STACK_MAX = 1500;
 
 /**
- * A detail key is secret when it contains one of these, in any letter case. The photographer's
- * pass code signs in by itself, so it counts as a password here.
+ * A name (a detail key, or a name before ":" or "=" in a text) is secret when it contains one of
+ * these, in any letter case, or has one of `SECRET_NAME_PARTS` as a whole part. The
+ * photographer's pass code signs in by itself, so it counts as a password here.
  */
 export const SECRET_KEY_WORDS = [
   'password',
@@ -37,9 +38,25 @@ export const SECRET_KEY_WORDS = [
   'pass-code',
 ] as const;
 
+/**
+ * Short words that make a name secret only as a whole part of it (`key`, `x-host-key`, `hostKey`,
+ * `X-Amz-Signature`, `sig`, `pass`), never inside another word (`keyboard`, `monkey`, `passive`,
+ * `signal`, `compass`).
+ */
+export const SECRET_NAME_PARTS = ['key', 'sig', 'signature', 'pass', 'passphrase'] as const;
+
+/** The parts of a name: split at every non-alphanumeric character and where camel case starts a word. */
+function nameParts(name: string): string[] {
+  return name
+    .split(/[^A-Za-z0-9]+|(?<=[a-z0-9])(?=[A-Z])/)
+    .filter(Boolean)
+    .map((p) => p.toLowerCase());
+}
+
 export function isSecretKey(key: string): boolean {
   const k = key.toLowerCase();
-  return SECRET_KEY_WORDS.some((w) => k.includes(w));
+  if (SECRET_KEY_WORDS.some((w) => k.includes(w))) return true;
+  return nameParts(key).some((p) => (SECRET_NAME_PARTS as readonly string[]).includes(p.endsWith('s') && p !== 'pass' ? p.slice(0, -1) : p));
 }
 
 // A compact web token: its header is Base64url JSON, which begins "eyJ" when the first key
@@ -49,13 +66,21 @@ const BEARER = /\bbearer\s{1,4}[\w.~+/=-]{8,1500}/gi;
 // Payment-provider secret, restricted and publishable keys, its webhook-signing secrets, and
 // cloud access-key ids.
 const SERVICE_KEY = /\b(?:sk|rk|pk)_(?:live|test)_\w{1,200}|\bwhsec_\w{1,200}|\bAKIA[A-Z0-9]{16}\b/g;
-// A secret-looking name and its separator (":" or "=", optionally quoted as in JSON, or as in
-// JSON carried inside a JSON text with its quotes escaped); the value that follows is found by
-// `hideAssignments`, so a quoted value is hidden whole, blanks included.
-const SECRET_NAME =
-  /(?:password|passwd|pwd|secret|token|apikey|api_key|api-key|authorization|pass_code|passcode|pass-code|cookie)\w{0,40}(?:\\{0,3}["'])?\s{0,4}[:=]\s{0,4}/gi;
+// A name and its separator (":" or "=", optionally quoted as in JSON, or as in JSON carried
+// inside a JSON text with its quotes escaped); `hideAssignments` hides the value that follows
+// when the name is secret (`isSecretKey`), so a quoted value is hidden whole, blanks included.
+// A name starts where no name character stands before it, so each is judged whole.
+const NAME_AND_SEPARATOR = /(?<![\w.-])([\w.-]+)(?:\\{0,3}["'])?(\s{0,4})([:=])(\s{0,4})/g;
 const OPENING_QUOTE = /^\\{0,3}["']/;
-const UNQUOTED_VALUE = /^[^\s"',;&}]+/;
+// A value written tight after "=" (a query, a cookie, a command line) ends at a blank.
+const TIGHT_VALUE = /^[^\s"',;&}]+/;
+// A value after ":" or a spaced "=" (a header, a label, a setting) runs to the end of its line or
+// the next field separator, blanks included; an escaped line break in a JSON text ends it too.
+const LINE_VALUE = /^(?:[^\r\n",;&}\\]|\\(?![nr]))+/;
+// An Authorization value written tight: its scheme, and the credential after it.
+const SCHEME_AND_CREDENTIAL = /^[A-Za-z][\w-]{0,30}\s{1,4}[^\s"',;&}]+/;
+// A mask an earlier rule left at a value's end ("Bearer [token]") stays, so it still says what was there.
+const TRAILING_MASK = /\s+\[(?:token|key)\]$/;
 // A token named in prose ("token 3f9a…"); a plain short word after it ("token expired") stays.
 const NAMED_TOKEN = /\b(token)(\s{1,4})([\w.~+/=-]{8,1500})/gi;
 // The photographer's pass code, which signs in by itself.
@@ -76,13 +101,32 @@ function closingQuote(s: string, quote: string, from: number): number {
   return -1;
 }
 
-/** Hides the value of every secret assignment: a quoted one up to its closing quote, else up to a blank or separator. */
+/** How long the unquoted value at the start of `rest` is, after a secret `name` and its separator. */
+function unquotedValueLength(rest: string, name: string, separator: string, spaced: boolean): number {
+  if (separator === ':' || spaced) {
+    const value = (LINE_VALUE.exec(rest)?.[0] ?? '').trimEnd();
+    return value.length - (TRAILING_MASK.exec(value)?.[0].length ?? 0);
+  }
+  if (/authorization/i.test(name)) {
+    const both = SCHEME_AND_CREDENTIAL.exec(rest)?.[0];
+    if (both && !TRAILING_MASK.test(both)) return both.length;
+  }
+  return TIGHT_VALUE.exec(rest)?.[0].length ?? 0;
+}
+
+/**
+ * Hides the value of every secret assignment: a quoted one up to its closing quote; an unquoted
+ * one after ":" or a spaced "=" up to the end of its line or the next separator, after a tight
+ * "=" up to a blank or separator.
+ */
 function hideAssignments(s: string): string {
   let out = '';
   let at = 0;
-  SECRET_NAME.lastIndex = 0;
-  for (let m = SECRET_NAME.exec(s); m; m = SECRET_NAME.exec(s)) {
-    const start = m.index + m[0].length;
+  NAME_AND_SEPARATOR.lastIndex = 0;
+  for (let m = NAME_AND_SEPARATOR.exec(s); m; m = NAME_AND_SEPARATOR.exec(s)) {
+    const [whole, name, before, separator, after] = m as unknown as [string, string, string, string, string];
+    if (!isSecretKey(name)) continue;
+    const start = m.index + whole.length;
     const rest = s.slice(start);
     const quote = OPENING_QUOTE.exec(rest)?.[0];
     if (quote) {
@@ -92,12 +136,12 @@ function hideAssignments(s: string): string {
       out += s.slice(at, start + quote.length) + '[hidden]';
       at = end;
     } else {
-      const value = UNQUOTED_VALUE.exec(rest)?.[0];
-      if (!value) continue;
+      const length = unquotedValueLength(rest, name, separator, before.length + after.length > 0);
+      if (length === 0) continue;
       out += s.slice(at, start) + '[hidden]';
-      at = start + value.length;
+      at = start + length;
     }
-    SECRET_NAME.lastIndex = Math.max(at, SECRET_NAME.lastIndex);
+    NAME_AND_SEPARATOR.lastIndex = Math.max(at, NAME_AND_SEPARATOR.lastIndex);
   }
   return at === 0 ? s : out + s.slice(at);
 }

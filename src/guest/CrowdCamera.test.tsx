@@ -31,9 +31,10 @@ vi.mock('./crowdQueue', () => ({ crowdQueue: { enqueueFromFile: queue.enqueueFro
 vi.mock('./useCrowdQueue', () => ({ useCrowdQueue: () => ({ items: useSyncExternalStore(queue.items.subscribe, queue.items.get) }) }));
 
 // jsdom lays nothing out, so the stage would never learn its size: draw its frame at once.
-vi.mock('../camera/CameraStage', async () => {
+vi.mock('../camera/CameraStage', async (importOriginal) => {
   const { View } = await import('react-native');
   return {
+    ...(await importOriginal<typeof import('../camera/CameraStage')>()),
     CameraStage: ({ top, bottom, children }: { top: ReactNode; bottom: ReactNode; children: ReactNode }) => (
       <View testID="camera-stage">
         {top}
@@ -235,5 +236,35 @@ describe('prepareForUpload', () => {
     manip.failOn.render = new Error('corrupt');
     expect(await prepareForUpload('file:///cache/in.jpg', 8000, 6000, true)).toBe('file:///cache/in.jpg');
     expect(logs).toEqual(['crowd_resize_failed']);
+  });
+
+  it('dims the shutter to 35 % while a shot runs, as when the guest cannot add, not lighter', async () => {
+    let open!: () => void;
+    cam.gate = new Promise<void>((r) => (open = r));
+    manip.picture('file:///cache/Camera/shot_1.jpg', 1500, 2000);
+    await openCamera();
+    const opacity = () => getComputedStyle(shutter()).opacity;
+    expect(opacity()).toBe('1');
+    fireEvent.click(shutter());
+    await screen.findByTestId('shutter-busy');
+    expect(opacity()).toBe('0.35');
+    // the style is the shutter's own: nothing around it dims it again
+    expect(getComputedStyle(shutter().parentElement!).opacity).toBe('1');
+    open();
+    await waitFor(() => expect(queue.enqueueFromFile).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(opacity()).toBe('1'));
+  });
+
+  it('forgets a pinch that the system cancelled: the next two-finger move starts afresh', async () => {
+    await openCamera();
+    const layer = screen.getByTestId('camera-pinch');
+    const touches = (...xs: number[]) => xs.map((x, i) => ({ identifier: i, pageX: x, pageY: 100, clientX: x, clientY: 100, target: layer }));
+    fireEvent.touchStart(layer, { touches: touches(0, 80), changedTouches: touches(0, 80) });
+    fireEvent.touchMove(layer, { touches: touches(0, 240), changedTouches: touches(0, 240) });
+    expect(screen.getByTestId('zoom-label').textContent).toBe('Zoom 38%');
+    fireEvent.touchCancel(layer, { touches: [], changedTouches: touches(0, 240) });
+    // measured from this move, not from the cancelled pinch's 80 points at zoom 0
+    fireEvent.touchMove(layer, { touches: touches(0, 100), changedTouches: touches(0, 100) });
+    expect(screen.getByTestId('zoom-label').textContent).toBe('Zoom 38%');
   });
 });

@@ -5,7 +5,7 @@ import type { CrowdSummary } from '../core/crowd';
 import { diag } from '../core/diag';
 import { JPEG_QUALITY, MAX_LONG_EDGE, queueCounts, queueLabel, shootingStatus } from '../core/guestRules';
 import { CameraStage } from '../camera/CameraStage';
-import { ChoicesTopBar, CountdownOverlay, FilterNote, FilterStrip, FilterTint, FlipButton, Shutter, ZoomBar } from '../camera/cameraControls';
+import { ChoicesTopBar, CountdownOverlay, FilterNote, FilterStrip, FilterTint, FlipButton, PinchLayer, Shutter, ZoomBar } from '../camera/cameraControls';
 import { useCameraChoices, usePinchZoom, useShutterTimer, useSmoothZoom } from '../camera/cameraHooks';
 import { flashProps, nextRatio, portraitRatio, willReencode, type CameraFacing, type RatioChoice } from '../camera/cameraRules';
 import { finishShot, takeShot } from '../camera/shot';
@@ -147,7 +147,7 @@ export function CrowdCamera({ summary, onOpenMine }: { summary: CrowdSummary; on
   const shutterOff = !counting && (!can || busy);
 
   const bottom = (
-    <View style={styles.band}>
+    <View style={styles.band} pointerEvents="box-none">
       {stripOpen ? <FilterStrip selected={choices.filter} onSelect={choices.setFilter} /> : null}
       <ZoomBar zoom={zoom.zoom} onZoom={zoom.setZoom} />
       <Text style={[styles.status, { color: can ? colors.text : colors.warn }]} numberOfLines={2} testID="camera-status">
@@ -163,20 +163,19 @@ export function CrowdCamera({ summary, onOpenMine }: { summary: CrowdSummary; on
           {error}
         </Text>
       ) : null}
-      <View style={styles.controls}>
+      <View style={styles.controls} pointerEvents="box-none">
         <Pressable accessibilityRole="button" accessibilityLabel="My photos" onPress={onOpenMine} style={styles.slot} testID="camera-slot">
           {slot ? <Image source={{ uri: slot }} style={styles.slotImage} testID="camera-slot-image" /> : <Icon name="image" size={22} color={colors.faint} />}
         </Pressable>
-        <View style={shutterOff && styles.shutterDim}>
-          <Shutter
-            busy={busy}
-            counting={counting}
-            canShoot={can}
-            onPress={() => {
-              if (counting || (!busy && can)) timer.press();
-            }}
-          />
-        </View>
+        <Shutter
+          busy={busy}
+          counting={counting}
+          canShoot={can}
+          dimmed={shutterOff}
+          onPress={() => {
+            if (counting || (!busy && can)) timer.press();
+          }}
+        />
         <FlipButton
           onPress={() => {
             setFacing((f) => (f === 'back' ? 'front' : 'back'));
@@ -214,7 +213,7 @@ export function CrowdCamera({ summary, onOpenMine }: { summary: CrowdSummary; on
       >
         <CameraView ref={view} facing={facing} flash={flash.flash} enableTorch={flash.enableTorch} zoom={zoom.applied} testID="camera-view" />
         <FilterTint filter={choices.filter} />
-        <View style={StyleSheet.absoluteFill} onTouchStart={pinch.onTouchStart} onTouchMove={pinch.onTouchMove} onTouchEnd={pinch.onTouchEnd} />
+        <PinchLayer pinch={pinch} />
         <FilterNote filter={choices.filter} />
         <CountdownOverlay left={timer.left} />
       </CameraStage>
@@ -232,9 +231,10 @@ const styles = StyleSheet.create({
   allowText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   band: { paddingHorizontal: 16, paddingTop: 6, gap: 6 },
-  status: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
-  queue: { color: colors.muted, fontSize: 13, textAlign: 'center' },
-  error: { color: colors.err, fontSize: 13, textAlign: 'center' },
+  // The band's lines let a pinch that starts on them reach the picture.
+  status: { fontSize: 14, fontWeight: '700', textAlign: 'center', pointerEvents: 'none' },
+  queue: { color: colors.muted, fontSize: 13, textAlign: 'center', pointerEvents: 'none' },
+  error: { color: colors.err, fontSize: 13, textAlign: 'center', pointerEvents: 'none' },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
   slot: {
     width: 54,
@@ -248,7 +248,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   slotImage: { width: '100%', height: '100%' },
-  shutterDim: { opacity: 0.35 },
   library: { alignSelf: 'center', paddingVertical: 8 },
   libraryText: { color: colors.accent, fontSize: 14.5, fontWeight: '700', textAlign: 'center' },
   dim: { opacity: 0.4 },

@@ -5,10 +5,12 @@ import type { CrowdSummary } from '../core/crowd';
 import { mergePhotos, shootingStatus, usedLabel, type CrowdPhoto } from '../core/guestRules';
 import { alerts } from '../platform/alert';
 import { fs } from '../platform/fs';
+import { net } from '../platform/net';
 import { colors } from '../ui/colors';
+import { useLatest } from '../ui/useLatest';
 import { deletePhoto, fetchPhotos } from './crowdApi';
 import { crowdQueue, type CrowdQueueItem } from './crowdQueue';
-import { entryState, nextCursor, shownOwnPhotos, waitingEntries } from './guestScreenRules';
+import { entryError, entryState, nextCursor, shownOwnPhotos, waitingEntries } from './guestScreenRules';
 import { PhotoGrid } from './PhotoGrid';
 import { PhotoViewer } from './PhotoViewer';
 import { useCrowdQueue } from './useCrowdQueue';
@@ -62,6 +64,25 @@ export function CrowdMine({ summary }: { summary: CrowdSummary }) {
 
   const photos = shownOwnPhotos(service, items);
   const waiting = waitingEntries(items);
+
+  // A failed page request's text would stay long after the phone is back online: while one is
+  // shown, the page is asked for again when the network returns or one of this phone's photos
+  // goes up, and the text goes with the first success.
+  const failed = useLatest(error !== null);
+  const uploaded = items.filter((i) => i.status === 'uploaded').length;
+  const uploadedBefore = useRef(uploaded);
+  useEffect(() => {
+    const more = uploaded > uploadedBefore.current;
+    uploadedBefore.current = uploaded;
+    if (more && failed.current) void load(true);
+  }, [uploaded, failed, load]);
+  useEffect(
+    () =>
+      net.addListener((state) => {
+        if (state.isConnected && failed.current) void load(true);
+      }),
+    [failed, load],
+  );
 
   const remove = async (p: CrowdPhoto) => {
     await deletePhoto(p.id);
@@ -128,6 +149,7 @@ export function CrowdMine({ summary }: { summary: CrowdSummary }) {
 
 function WaitingRow({ item }: { item: CrowdQueueItem }) {
   const failed = item.status === 'failed';
+  const failure = entryError(item);
   return (
     <View style={styles.row} testID={`waiting-${item.id}`}>
       <Image source={{ uri: fs.displayUri(item.fileUri) }} style={styles.thumb} />
@@ -135,9 +157,9 @@ function WaitingRow({ item }: { item: CrowdQueueItem }) {
         <Text style={styles.state} testID={`waiting-state-${item.id}`}>
           {entryState(item)}
         </Text>
-        {failed && item.error ? (
+        {failure ? (
           <Text style={styles.rowError} numberOfLines={2} testID={`waiting-error-${item.id}`}>
-            {item.error}
+            {failure}
           </Text>
         ) : null}
       </View>

@@ -7,12 +7,16 @@ import { alerts } from '../platform/alert';
 import { linking } from '../platform/linking';
 import { DangerButton, SecondaryButton } from '../ui/buttons';
 import { colors } from '../ui/colors';
-import { placeLine, sheetRows } from './guestScreenRules';
+import { crowdQueue } from './crowdQueue';
+import { leaveMessage, placeLine, sheetRows } from './guestScreenRules';
 import { useBackCloses } from '../ui/useBackCloses';
 
-/** Asks before leaving; "Leave" ends the guest session (the shell then goes). */
+/**
+ * Asks before leaving; "Leave" ends the guest session (the shell then goes) and with it the
+ * upload queue, so photos that have not uploaded yet are named before they are lost.
+ */
 export function confirmLeave(): void {
-  alerts.alert('Leave this event?', "You'll stop adding photos. Photos you've already taken stay in the gallery.", [
+  alerts.alert('Leave this event?', leaveMessage(crowdQueue.getItems()), [
     { text: 'Stay', style: 'cancel' },
     { text: 'Leave', style: 'destructive', onPress: () => void crowd.leave() },
   ]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -43,14 +43,19 @@ export function PhotoViewer({ photos, index, onClose, onDelete, onReport, save =
   const [reporting, setReporting] = useState(false);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // Back closes the report sheet first, then the viewer. On Android the open Modal takes the
+  // hardware back itself (as onRequestClose), so both roads lead here.
+  const back = useCallback(() => {
+    if (reporting) setReporting(false);
+    else onClose();
+  }, [reporting, onClose]);
   useEffect(
     () =>
       backButton.addHandler(() => {
-        if (reporting) setReporting(false);
-        else onClose();
+        back();
         return true;
       }),
-    [reporting, onClose],
+    [back],
   );
   useEffect(() => () => void (settle.current && clearTimeout(settle.current)), []);
 
@@ -119,7 +124,7 @@ export function PhotoViewer({ photos, index, onClose, onDelete, onReport, save =
   };
 
   return (
-    <Modal visible transparent={false} animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible transparent={false} animationType="fade" statusBarTranslucent onRequestClose={back}>
       <View style={styles.screen} testID="photo-viewer">
         {photo ? (
           <>

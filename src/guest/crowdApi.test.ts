@@ -7,7 +7,7 @@ import { configureBuild } from '../core/config';
 import { crowd } from '../core/crowd';
 import { installFacility, uninstallAllFacilities } from '../platform/facility';
 import { createMemoryStore } from '../platform/kv/memory';
-import { deletePhoto, fetchPhotos, reportPhoto } from './crowdApi';
+import { deletePhoto, fetchPhotos, reportPhoto, UNREADABLE_PAGE } from './crowdApi';
 
 let svc: { url: string; close(): Promise<void> | void };
 let ctl: ServiceControl;
@@ -81,6 +81,27 @@ describe('gallery pages', () => {
     await expect(fetchPhotos()).rejects.toThrow(error);
     expect(crowd.isJoined()).toBe(!ends);
     if (ends) expect(crowd.getNotice()).toBe(typeof body === 'string' ? "You're no longer part of this event." : body.detail);
+  });
+});
+
+describe('a 2xx page that is not one', () => {
+  it.each([
+    { name: 'a body that is not JSON', body: '<html>gateway</html>' },
+    { name: 'an object without photos', body: { next_cursor: null, total: 3 } },
+    { name: 'photos that are not a list', body: { photos: 'none', total: 0 } },
+    { name: 'a bare list', body: [] },
+    { name: 'null', body: 'null' },
+  ])('fails with the gallery text for $name, never a parser error', async ({ body }) => {
+    await ctl.fault({ method: 'GET', path: '/crowd/photos', status: 200, body });
+    await expect(fetchPhotos()).rejects.toThrow(new Error(UNREADABLE_PAGE));
+    expect(crowd.isJoined()).toBe(true);
+  });
+
+  it('keeps the photos it can tell apart, and gives no total or cursor it was not sent', async () => {
+    const good = { id: 'pho_abcdefgh', created_at: '2026-01-01T00:00:00Z', thumbnail_url: 't', display_url: 'd', original_url: 'o' };
+    await ctl.fault({ method: 'GET', path: '/crowd/photos', status: 200, body: { photos: [null, 7, { id: 3 }, good], next_cursor: 5 } });
+    const page = await fetchPhotos();
+    expect(page).toEqual({ photos: [good], next_cursor: null });
   });
 });
 

@@ -12,8 +12,8 @@ export interface CrowdPhotosPage {
   photos: CrowdPhoto[];
   /** The following page's cursor; null, absent or empty on the last page. */
   next_cursor?: string | null;
-  /** The gallery's photos as the service counts them. */
-  total: number;
+  /** The gallery's photos as the service counts them; absent when the reply gave no number. */
+  total?: number;
 }
 
 export interface FetchPhotosOptions {
@@ -60,7 +60,31 @@ export async function fetchPhotos(options: FetchPhotosOptions = {}): Promise<Cro
   const qs = query.toString();
   const { status, body } = await call(`/crowd/photos${qs ? `?${qs}` : ''}`);
   if (!ok(status)) throw new Error(detailOf(body) ?? `Couldn't load the gallery (${status}).`);
-  return JSON.parse(body) as CrowdPhotosPage;
+  const page = readPage(body);
+  if (!page) throw new Error(UNREADABLE_PAGE);
+  return page;
+}
+
+/** A 2xx page that is not a page (not JSON, or without its photos): the guest reads this, not a parser's words. */
+export const UNREADABLE_PAGE = "Couldn't load the gallery. Try again in a moment.";
+
+/** A page reply as the screens read it, or null when the body is not one. */
+export function readPage(body: string): CrowdPhotosPage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || !Array.isArray((value as { photos?: unknown }).photos)) return null;
+  const raw = value as { photos: unknown[]; next_cursor?: unknown; total?: unknown };
+  // A photo the grid cannot draw or tell apart (no id) is left out rather than breaking the list.
+  const photos = raw.photos.filter((p): p is CrowdPhoto => p !== null && typeof p === 'object' && typeof (p as { id?: unknown }).id === 'string');
+  return {
+    photos,
+    next_cursor: typeof raw.next_cursor === 'string' ? raw.next_cursor : null,
+    ...(typeof raw.total === 'number' && Number.isFinite(raw.total) ? { total: raw.total } : {}),
+  };
 }
 
 /** Deletes one of the guest's own photos; a photo already gone counts as deleted. */

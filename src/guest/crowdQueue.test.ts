@@ -265,6 +265,34 @@ describe('verdicts', () => {
     expect(b).toBeDefined();
   });
 
+  it.each([
+    { status: 401, body: {}, ends: true },
+    { status: 410, body: { detail: 'Gone for good' }, ends: true },
+    { status: 403, body: { detail: 'Removed from this event' }, ends: true },
+    { status: 503, body: {}, ends: false },
+    { status: 413, body: {}, ends: false },
+  ])('a $status answering an entry discarded meanwhile ends the session: $ends', async ({ status: code, body, ends }) => {
+    await join();
+    const q = newQueue();
+    await q.init();
+    const [a, b] = await waiting(q, 2);
+    online = true;
+    await ctl.fault({ method: 'POST', path: '/crowd/photos', status: code, body, hang: true });
+    void q.process();
+    await until(async () => (await ctl.held()) === 1);
+    await q.remove(a!.id);
+    await ctl.release();
+    await until(() => !q.isDraining());
+    expect(session.isJoined()).toBe(!ends);
+    if (ends) {
+      expect(q.getItems()).toEqual([]);
+      expect(await uploads()).toEqual([a!.id]);
+    } else {
+      // the reply settles nothing for the gone entry; the next one goes up as usual
+      expect(q.getItems().map((i) => [i.id, i.status])).toEqual([[b!.id, 'uploaded']]);
+    }
+  });
+
   it('keeps an entry uploaded without a photo when the reply is not JSON', async () => {
     await join();
     const q = newQueue();

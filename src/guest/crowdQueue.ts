@@ -296,9 +296,15 @@ export class GuestUploadQueue {
       diag.warn('upload', 'crowd_failed', `A guest upload failed: ${errorText(error)}`, { error });
       return 'retry_later';
     }
-    // Discarded, or its session ended, while it was being sent: the reply settles nothing.
-    if (!this.items.some((i) => i.id === entry.id)) return 'done';
     const verdict = uploadVerdict(status, detailOf(body));
+    if (verdict.kind === 'ended') {
+      // The guest is out of the event: that ends the session the upload was sent for, whatever
+      // became of the entry meanwhile; a session already left (or a new one) is not touched.
+      if (this.session.getToken() !== token) return 'done';
+    } else if (!this.items.some((i) => i.id === entry.id)) {
+      // Discarded, or its session ended, while it was being sent: the reply settles nothing.
+      return 'done';
+    }
     switch (verdict.kind) {
       case 'done': {
         const photo = parseJson(body);

@@ -6,7 +6,9 @@ import { pickLimit } from './crowdImport';
 import {
   badgeCount,
   countLine,
+  entryError,
   entryState,
+  leaveMessage,
   liveChange,
   placeLine,
   sheetRows,
@@ -125,6 +127,31 @@ describe('the guest own photos', () => {
     [item('failed', { error: 'Server busy (503)' }), 'Waiting for a connection'],
   ])('a waiting row of %j reads "%s"', (entry, want) => {
     expect(entryState(entry)).toBe(want);
+  });
+
+  it.each([
+    ['no reply: the state says it already', item('failed', { error: 'Waiting for a connection' }), null],
+    ['a busy service', item('failed', { error: 'Server busy (503)' }), 'Server busy (503)'],
+    ['a refusal', item('failed', { permanent: true, error: 'That photo is too large.' }), 'That photo is too large.'],
+    ['a failure without a text', item('failed'), null],
+    ['an entry being sent again', item('uploading', { error: 'stale' }), null],
+  ])('the failure line under %s', (_name, entry, want) => {
+    expect(entryError(entry)).toBe(want);
+  });
+});
+
+describe('the leave question', () => {
+  it.each([
+    ['nothing in the queue', [], "You'll stop adding photos. Photos you've already taken stay in the gallery."],
+    ['only uploaded photos', [item('uploaded'), item('uploaded')], "You'll stop adding photos. Photos you've already taken stay in the gallery."],
+    ['one photo waiting', [item('queued'), item('uploaded')], "1 photo hasn't uploaded yet. Leaving discards it."],
+    [
+      'photos queued, uploading, failed and refused',
+      [item('queued'), item('uploading'), item('failed', { error: 'x' }), item('failed', { permanent: true })],
+      "4 photos haven't uploaded yet. Leaving discards them.",
+    ],
+  ])('with %s', (_name, list, want) => {
+    expect(leaveMessage(list)).toBe(want);
   });
 });
 

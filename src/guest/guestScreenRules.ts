@@ -91,3 +91,16 @@ export function entryState(item: CrowdQueueItem): string {
   if (item.status !== 'failed') return 'Waiting to upload';
   return 'Waiting for a connection';
 }
+
+/** The failure line under a waiting row's state; none where it would only repeat the state. */
+export function entryError(item: CrowdQueueItem): string | null {
+  if (item.status !== 'failed' || !item.error) return null;
+  return item.error === entryState(item) ? null : item.error;
+}
+
+/** What the leave question says: the photos that leaving would discard, when there are any. */
+export function leaveMessage(items: readonly CrowdQueueItem[]): string {
+  const n = waitingEntries(items).length;
+  if (n === 0) return "You'll stop adding photos. Photos you've already taken stay in the gallery.";
+  return n === 1 ? "1 photo hasn't uploaded yet. Leaving discards it." : `${n} photos haven't uploaded yet. Leaving discards them.`;
+}

@@ -8,6 +8,7 @@ import { alerts } from '../platform/alert';
 import { ControlledAppState } from '../platform/appState/controlled';
 import { ControlledBackButton } from '../platform/backButton/controlled';
 import { installFacility } from '../platform/facility';
+import { ControlledNetwork, OFFLINE } from '../platform/net/controlled';
 import { RecordingLinking } from '../platform/linking/recording';
 import type { CrowdQueueItem } from './crowdQueue';
 import { CrowdGallery } from './CrowdGallery';
@@ -31,6 +32,7 @@ const queue = await vi.hoisted(async () => {
       remove: vi.fn(async (id: string) => items.set(items.get().filter((i) => i.id !== id))),
       retry: vi.fn(),
       ownIds: () => new Set(items.get().map((i) => i.id)),
+      getItems: () => items.get(),
     },
   };
 });
@@ -179,6 +181,7 @@ describe('the guest shell', () => {
     await waitFor(() => expect(linking.opened).toEqual(['mailto:support@vantrelo.app']));
 
     fireEvent.click(screen.getByTestId('guest-leave'));
+    expect(alerts.pending[0]?.message).toBe("You'll stop adding photos. Photos you've already taken stay in the gallery.");
     answer('Leave this event?', 'Stay');
     expect(session.leave).not.toHaveBeenCalled();
     expect(screen.getByTestId('guest-sheet')).toBeTruthy();
@@ -194,6 +197,25 @@ describe('the guest shell', () => {
     fireEvent.click(screen.getByLabelText('About this event'));
     act(() => void back.press());
     expect(screen.queryByTestId('guest-sheet')).toBeNull();
+  });
+});
+
+describe('leaving with photos that have not uploaded', () => {
+  it('names them, with "Stay" first, and "Stay" keeps them', () => {
+    queue.items.set([entry('pho_a', 'failed', { error: 'Waiting for a connection' }), entry('pho_b', 'queued'), entry('pho_c', 'uploaded')]);
+    render(<CrowdScreen summary={SUMMARY} tabs={{ camera: () => null, gallery: () => null, mine: () => null }} />);
+    fireEvent.click(screen.getByLabelText('About this event'));
+    fireEvent.click(screen.getByTestId('guest-leave'));
+    const asked = alerts.pending[0]!;
+    expect([asked.title, asked.message]).toEqual(['Leave this event?', "2 photos haven't uploaded yet. Leaving discards them."]);
+    expect(asked.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Stay', 'cancel'],
+      ['Leave', 'destructive'],
+    ]);
+    answer('Leave this event?', 'Stay');
+    expect(session.leave).not.toHaveBeenCalled();
+    expect(queue.crowdQueue.remove).not.toHaveBeenCalled();
+    expect(queue.items.get()).toHaveLength(3);
   });
 });
 
@@ -346,6 +368,42 @@ describe('the guest own photos', () => {
     // an upload finishing joins the grid at once
     act(() => queue.items.set(queue.items.get().map((i) => (i.id === 'pho_w' ? { ...i, status: 'uploaded', photo: photo('pho_w', 9) } : i))));
     expect(tileIds()).toEqual(['pho_w', 'pho_d', 'pho_s']);
+  });
+
+  it.each([
+    ['the network returns', (net: ControlledNetwork) => net.setOnline(true)],
+    [
+      'a waiting photo goes up',
+      () => queue.items.set(queue.items.get().map((i) => ({ ...i, status: 'uploaded' as const, photo: photo(i.id, 9, { mine: true }) }))),
+    ],
+  ])('asks for its page again while it shows a failure, and drops the failure once %s', async (_name, change) => {
+    const net = new ControlledNetwork(OFFLINE);
+    installFacility('net', net);
+    queue.items.set([entry('pho_w', 'failed', { error: 'Waiting for a connection' })]);
+    api.fetchPhotos.mockRejectedValueOnce(new Error('Network request failed')).mockResolvedValueOnce({ photos: [photo('pho_s', 1, { mine: true })], next_cursor: null, total: 1 });
+    render(<CrowdMine summary={SUMMARY} />);
+    expect((await screen.findByTestId('mine-error')).textContent).toBe('Network request failed');
+    // the row says it once: its failure text would only repeat its state
+    expect(screen.getByTestId('waiting-state-pho_w').textContent).toBe('Waiting for a connection');
+    expect(screen.queryByTestId('waiting-error-pho_w')).toBeNull();
+    act(() => change(net));
+    await waitFor(() => expect(screen.queryByTestId('mine-error')).toBeNull());
+    expect(api.fetchPhotos).toHaveBeenCalledTimes(2);
+    expect(api.fetchPhotos).toHaveBeenLastCalledWith({ cursor: null, mine: true });
+    await screen.findByTestId('tile-pho_s');
+  });
+
+  it('does not ask again for a page that loaded, when the network changes or photos go up', async () => {
+    const net = new ControlledNetwork();
+    installFacility('net', net);
+    queue.items.set([entry('pho_w', 'queued')]);
+    api.fetchPhotos.mockResolvedValue({ photos: [], next_cursor: null, total: 0 });
+    render(<CrowdMine summary={SUMMARY} />);
+    await waitFor(() => expect(api.fetchPhotos).toHaveBeenCalledTimes(1));
+    act(() => net.setOnline(true));
+    act(() => queue.items.set([entry('pho_w', 'uploaded', { photo: photo('pho_w', 9) })]));
+    await act(async () => undefined);
+    expect(api.fetchPhotos).toHaveBeenCalledTimes(1);
   });
 
   it('says there are no photos yet, and shows a failed page in its error line', async () => {

@@ -99,14 +99,40 @@ describe('the clipboard on its library', () => {
 // Libraries without a shipped test double: their calls are stood in for by hand, to show the
 // adapter's mapping of what they answer.
 const blob = vi.hoisted(() => ({ df: vi.fn() }));
-vi.mock('react-native-blob-util', () => ({ default: { fs: { df: blob.df } } }));
+vi.mock('react-native-blob-util', () => ({ default: { fs: { df: blob.df, dirs: { DocumentDir: '/data/files' }, exists: async () => false } } }));
 
 const vision = vi.hoisted(() => ({ status: vi.fn(), request: vi.fn() }));
 vi.mock('react-native-vision-camera', () => ({
   Camera: { getCameraPermissionStatus: vision.status, requestCameraPermission: vision.request },
   useCameraDevice: () => undefined,
 }));
-vi.mock('react-native', () => ({ StyleSheet: { create: (s: object) => s, absoluteFill: {} }, View: () => null }));
+const rnAlert = vi.hoisted(() => ({ alert: vi.fn() }));
+vi.mock('react-native', () => ({ StyleSheet: { create: (s: object) => s, absoluteFill: {} }, View: () => null, Alert: rnAlert }));
+
+const rnShare = vi.hoisted(() => ({ open: vi.fn() }));
+vi.mock('react-native-share', () => ({ default: rnShare }));
+
+// The keychain as it behaves on Android: one entry per service, an empty user name or password refused.
+const keychain = vi.hoisted(() => {
+  const entries = new Map<string, { username: string; password: string }>();
+  return {
+    entries,
+    ACCESSIBLE: { AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'AccessibleAfterFirstUnlockThisDeviceOnly' },
+    async setGenericPassword(username: string, password: string, options: { service: string }) {
+      if (!username || !password) throw new Error('you passed empty or null username/password');
+      entries.set(options.service, { username, password });
+      return { service: options.service, storage: 'KeystoreAESGCM_NoAuth' };
+    },
+    async getGenericPassword(options: { service: string }) {
+      const e = entries.get(options.service);
+      return e ? { ...e, service: options.service, storage: 'KeystoreAESGCM_NoAuth' } : false;
+    },
+    async resetGenericPassword(options: { service: string }) {
+      return entries.delete(options.service);
+    },
+  };
+});
+vi.mock('react-native-keychain', () => keychain);
 
 const imagePicker = vi.hoisted(() => ({ launch: vi.fn() }));
 vi.mock('react-native-image-picker', () => ({ launchImageLibrary: imagePicker.launch }));
@@ -129,15 +155,42 @@ describe('free disk space on react-native-blob-util', () => {
 });
 
 describe('the camera permission on react-native-vision-camera', () => {
+  const undetermined = { status: 'undetermined', granted: false, canAskAgain: true };
+  const refused = { status: 'denied', granted: false, canAskAgain: false };
+  afterEach(async () => {
+    const AsyncStorage = (await import('@react-native-async-storage/async-storage')).default;
+    await AsyncStorage.clear();
+  });
+
   it.each([
-    ['granted', { status: 'granted', granted: true, canAskAgain: true }],
-    ['not-determined', { status: 'undetermined', granted: false, canAskAgain: true }],
-    ['denied', { status: 'denied', granted: false, canAskAgain: false }],
-    ['restricted', { status: 'denied', granted: false, canAskAgain: false }],
-  ])('reads "%s"', async (libraryStatus, expected) => {
+    ['granted', true, { status: 'granted', granted: true, canAskAgain: true }],
+    ['not-determined', true, undetermined],
+    // Android reads "denied" for a permission never asked: the prompt is still to come.
+    ['denied', false, undetermined],
+    ['denied', true, refused],
+    ['restricted', true, refused],
+  ])('reads "%s" (asked before: %s)', async (libraryStatus, asked, expected) => {
+    const { camera, CAMERA_ASKED_KEY } = await import('./camera/index.native');
+    if (asked) {
+      const AsyncStorage = (await import('@react-native-async-storage/async-storage')).default;
+      await AsyncStorage.setItem(CAMERA_ASKED_KEY, '1');
+    }
     vision.status.mockReturnValueOnce(libraryStatus);
-    const { camera } = await import('./camera/index.native');
     expect(await camera.getPermission()).toEqual(expected);
+  });
+
+  it('remembers it asked: a refusal for good reads as such afterwards, a first refusal may be asked again', async () => {
+    const { camera } = await import('./camera/index.native');
+    vision.status.mockReturnValueOnce('denied');
+    expect(await camera.getPermission()).toEqual(undetermined);
+    vision.request.mockResolvedValueOnce('denied');
+    vision.status.mockReturnValueOnce('not-determined');
+    expect(await camera.requestPermission()).toEqual(undetermined);
+    vision.request.mockResolvedValueOnce('denied');
+    vision.status.mockReturnValueOnce('denied');
+    expect(await camera.requestPermission()).toEqual(refused);
+    vision.status.mockReturnValueOnce('denied');
+    expect(await camera.getPermission()).toEqual(refused);
   });
 
   it('asks and reads the answer; a failed request passes on', async () => {
@@ -190,5 +243,54 @@ describe('the picker on react-native-image-picker', () => {
     imagePicker.launch.mockResolvedValueOnce({ errorCode: 'permission', errorMessage: 'Photo access was refused' });
     const { picker } = await import('./picker/index.native');
     await expect(picker.pick({ mediaType: 'image' })).rejects.toThrow('Photo access was refused');
+  });
+});
+
+describe('the share sheet on react-native-share', () => {
+  it.each([
+    ['a chosen target', () => rnShare.open.mockResolvedValueOnce({ success: true, message: 'com.example.mail' }), 'shared'],
+    ['a dismissed sheet', () => rnShare.open.mockRejectedValueOnce(new Error('User did not share')), 'dismissed'],
+  ])('reads %s for a file and for text', async (_name, answer, expected) => {
+    const { share } = await import('./share/index.native');
+    answer();
+    expect(await share.shareFile({ uri: 'file:///data/cache/findme.png', mimeType: 'image/png', dialogTitle: 'QR' })).toBe(expected);
+    expect(rnShare.open).toHaveBeenLastCalledWith(expect.objectContaining({ url: 'file:///data/cache/findme.png', type: 'image/png', failOnCancel: true }));
+    answer();
+    expect(await share.share({ title: 'Gallery', message: 'Our photos', url: 'https://example.test/g/abc' })).toBe(expected);
+    expect(rnShare.open).toHaveBeenLastCalledWith({ title: 'Gallery', message: 'Our photos\nhttps://example.test/g/abc', failOnCancel: true });
+  });
+
+  it('passes any other failure on', async () => {
+    const { share } = await import('./share/index.native');
+    rnShare.open.mockRejectedValueOnce(new Error('No app can open this file'));
+    await expect(share.shareFile({ uri: 'file:///data/cache/a.png', mimeType: 'image/png' })).rejects.toThrow('No app can open this file');
+  });
+});
+
+describe('the secure store on react-native-keychain', () => {
+  it.each([['a token', 'tok_5f2c'], ['an empty value', '']])('keeps, reads back and removes %s', async (_name, value) => {
+    const { secureStore } = await import('./secureStore/index.native');
+    await secureStore.setItem('quelmarind.auth.v1', value);
+    expect(await secureStore.getItem('quelmarind.auth.v1')).toBe(value);
+    await secureStore.removeItem('quelmarind.auth.v1');
+    expect(await secureStore.getItem('quelmarind.auth.v1')).toBeNull();
+  });
+
+  it('reads an entry an older build stored under its key', async () => {
+    keychain.entries.set('vantrelo.quelmarind.ftpPassword.v1', { username: 'quelmarind.ftpPassword.v1', password: 'kelpvine' });
+    const { secureStore } = await import('./secureStore/index.native');
+    expect(await secureStore.getItem('quelmarind.ftpPassword.v1')).toBe('kelpvine');
+  });
+});
+
+describe('alerts on React Native’s Alert', () => {
+  it.each([
+    [undefined, false],
+    [{ cancelable: true }, true],
+  ])('with options %j is dismissible: %s', async (options, cancelable) => {
+    const { alerts } = await import('./alert/index.native');
+    const onPress = vi.fn();
+    alerts.alert('Stop receiving?', 'The camera stops sending.', [{ text: 'Stop', style: 'destructive', onPress }], options);
+    expect(rnAlert.alert).toHaveBeenLastCalledWith('Stop receiving?', 'The camera stops sending.', [{ text: 'Stop', style: 'destructive', onPress }], { cancelable });
   });
 });

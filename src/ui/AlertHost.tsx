@@ -81,7 +81,9 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 17, fontWeight: '700', marginBottom: 8 },
   message: { color: colors.muted, fontSize: 14, lineHeight: 20, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, marginTop: 4 },
-  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  // Three or more buttons stand one under the other, each the card's width, as a phone's dialog
+  // lays them out; the row's wrapping would pack them to the left at their text's width.
+  stacked: { flexDirection: 'column', flexWrap: 'nowrap', alignItems: 'stretch', justifyContent: 'flex-start' },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
   pressed: { backgroundColor: colors.surface2 },
   buttonText: { color: colors.accent, fontSize: 15, fontWeight: '600', textAlign: 'right' },

@@ -18,6 +18,7 @@ import {
   type NativeSyntheticEvent,
   type RefreshControlProps,
   type ScrollViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { colors } from './colors';
 import { REFRESHING_HEIGHT, pullHeight, pullLabel, releaseRefreshes, startsPull } from './pullRules';
@@ -151,17 +152,24 @@ function PullIndicator({ height, refreshing }: { height: PullHeight; refreshing:
   );
 }
 
+// A mouse drag that starts on a row's text would select that text, and the browser's selection
+// ends the responder's drag, so the list never pulls: as on a phone, where a list's text is not
+// selected by a drag, these lists take no text selection. (Text that asks for `selectable` keeps it.)
+function usePullableProps(refresh: RefreshProps, rest: PassedHandlers & { style?: ScrollViewProps['style']; scrollEventThrottle?: number }) {
+  const { handlers, indicator } = usePull(refresh, rest);
+  return { ...handlers, style: [rest.style, styles.noSelect], scrollEventThrottle: rest.scrollEventThrottle ?? 16, refreshControl: indicator };
+}
+
 export function RefreshableFlatList<T>({ refreshing, onRefresh, ref, ...rest }: RefreshableFlatListProps<T>) {
-  const { handlers, indicator } = usePull({ refreshing, onRefresh }, rest);
-  return <FlatList<T> ref={ref} {...rest} {...handlers} scrollEventThrottle={rest.scrollEventThrottle ?? 16} refreshControl={indicator} />;
+  return <FlatList<T> ref={ref} {...rest} {...usePullableProps({ refreshing, onRefresh }, rest)} />;
 }
 
 export function RefreshableScrollView({ refreshing, onRefresh, ref, ...rest }: RefreshableScrollViewProps) {
-  const { handlers, indicator } = usePull({ refreshing, onRefresh }, rest);
-  return <ScrollView ref={ref} {...rest} {...handlers} scrollEventThrottle={rest.scrollEventThrottle ?? 16} refreshControl={indicator} />;
+  return <ScrollView ref={ref} {...rest} {...usePullableProps({ refreshing, onRefresh }, rest)} />;
 }
 
 const styles = StyleSheet.create({
+  noSelect: { userSelect: 'none' } as ViewStyle,
   indicator: { alignItems: 'center', justifyContent: 'center', flexDirection: 'row', gap: 8, overflow: 'hidden' },
   arrow: { color: colors.muted, fontSize: 16 },
   label: { color: colors.muted, fontSize: 13, fontWeight: '600' },

@@ -12,11 +12,11 @@ vi.mock('../../core/useAuth', () => ({
   useAuth: () => ({ isAuthed: true, isLoaded: true, user: { id: 'usr_1', email: 'd@example.test' } as AuthUser, has: () => true }),
 }));
 // The channel as the screen hears it: a test calls the listeners the screen handed over.
-const channel = vi.hoisted(() => ({ listeners: {} as EventSocketListeners }));
+const channel = vi.hoisted(() => ({ listeners: {} as EventSocketListeners, status: 'open' as 'open' | 'connecting' | 'closed' }));
 vi.mock('./useEventSocket', () => ({
   useEventSocket: (_id: string, listeners: EventSocketListeners) => {
     channel.listeners = listeners;
-    return { status: 'open', photos: [], latest: null, lastDeletedId: null };
+    return { status: channel.status, photos: [], latest: null, lastDeletedId: null };
   },
 }));
 
@@ -28,6 +28,7 @@ const tiles = () => screen.queryAllByTestId(/^tile-pho_[a-z0-9]+$/).map((t) => t
 beforeEach(() => {
   // Replies a test queued but its screen never asked for must not reach the next test.
   vi.resetAllMocks();
+  channel.status = 'open';
   api.listSessions.mockResolvedValue([{ id: 'ses_a', name: 'Arrivals' }]);
 });
 
@@ -55,6 +56,26 @@ describe('GalleryScreen', () => {
     for (const which of order) await act(async () => replies[which]());
     expect(tiles()).toEqual(['pho_9']);
     expect(screen.getByTestId('gallery-count').textContent).toBe('1 photo');
+  });
+
+  it('loads the first page again when the channel opens after a drop, not on its first open', async () => {
+    api.getEventPhotosPage.mockResolvedValueOnce(page([p('pho_1')])).mockResolvedValueOnce(page([p('pho_3'), p('pho_2'), p('pho_1')]));
+    channel.status = 'connecting';
+    const props = { event: EVENT, onBack: vi.fn(), onOpenPhoto: vi.fn() };
+    const view = render(<GalleryScreen {...props} />);
+    await screen.findByTestId('tile-pho_1');
+    channel.status = 'open';
+    view.rerender(<GalleryScreen {...props} />);
+    await act(async () => undefined);
+    expect(api.getEventPhotosPage).toHaveBeenCalledTimes(1);
+    // the network goes and comes back: what was sent meanwhile comes with a fresh first page
+    channel.status = 'closed';
+    view.rerender(<GalleryScreen {...props} />);
+    channel.status = 'open';
+    view.rerender(<GalleryScreen {...props} />);
+    await screen.findByTestId('tile-pho_3');
+    expect(api.getEventPhotosPage).toHaveBeenCalledTimes(2);
+    expect(tiles()).toEqual(['pho_3', 'pho_2', 'pho_1']);
   });
 
   it('reloads when the list is pulled down', async () => {

@@ -14,6 +14,7 @@ import {
   TILE_GAP,
   UNSORTED_CHIP,
   appendPage,
+  chipScrollTarget,
   countLine,
   emptyText,
   initialFilter,
@@ -124,6 +125,15 @@ export function GalleryScreen({ event, onBack, onOpenPhoto }: GalleryScreenProps
     onDeleted: (id) => setPhotos((list) => withoutPhoto(list, id)),
   });
 
+  // Messages sent while the channel was down never arrive: a channel that opens again after
+  // a drop (the network came back) is followed by a fresh first page, so the grid catches up.
+  const everOpen = useRef(false);
+  useEffect(() => {
+    if (socket.status !== 'open') return;
+    if (everOpen.current) void loadFirst();
+    everOpen.current = true;
+  }, [socket.status, loadFirst]);
+
   const choose = (next: GalleryView) => {
     if (next.filter === view.filter && next.chip === view.chip) return;
     setLoading(true);
@@ -211,25 +221,7 @@ export function GalleryScreen({ event, onBack, onOpenPhoto }: GalleryScreenProps
             ))}
           </View>
         ) : null}
-        {showChips ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} style={styles.chipRow}>
-            {chips.map((c) => {
-              const on = view.chip === c.value;
-              return (
-                <Pressable
-                  key={c.value ?? 'all'}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
-                  onPress={() => choose({ filter: 'all', chip: c.value })}
-                  style={[styles.chip, on && styles.chipOn]}
-                  testID={`chip-${c.value ?? 'all'}`}
-                >
-                  <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        ) : null}
+        {showChips ? <SessionChips chips={chips} selected={view.chip} onChoose={(chip) => choose({ filter: 'all', chip })} /> : null}
       </View>
       <RefreshableFlatList
         key={`grid-${columns}`}
@@ -285,6 +277,76 @@ function Tile({ photo, side, onPress }: { photo: EventPhoto; side: number; onPre
         </Text>
       ) : null}
     </Pressable>
+  );
+}
+
+/**
+ * The session chips in a sideways row. The row is drawn anew after each choice (the grid
+ * loads behind a spinner), so the chosen chip is scrolled into view once the row and the chip
+ * are laid out: a chip at the far end ("Unsorted") would otherwise sit cut off at the edge.
+ */
+function SessionChips({
+  chips,
+  selected,
+  onChoose,
+}: {
+  chips: { value: SessionChip; label: string }[];
+  selected: SessionChip;
+  onChoose: (chip: SessionChip) => void;
+}) {
+  const row = useRef<ScrollView | null>(null);
+  const offset = useRef(0);
+  const rowWidth = useRef(0);
+  const chosen = useRef<{ x: number; width: number } | null>(null);
+  const reveal = () => {
+    const c = chosen.current;
+    if (!c) return;
+    const target = chipScrollTarget(c.x, c.width, rowWidth.current, offset.current);
+    if (target === null) return;
+    offset.current = target;
+    row.current?.scrollTo({ x: target, animated: false });
+  };
+  return (
+    <ScrollView
+      ref={row}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+      style={styles.chipRow}
+      scrollEventThrottle={16}
+      onScroll={(e) => {
+        offset.current = e.nativeEvent.contentOffset.x;
+      }}
+      onLayout={(e) => {
+        rowWidth.current = e.nativeEvent.layout.width;
+        reveal();
+      }}
+      testID="gallery-chips"
+    >
+      {chips.map((c) => {
+        const on = selected === c.value;
+        return (
+          <Pressable
+            key={c.value ?? 'all'}
+            accessibilityRole="button"
+            accessibilityState={{ selected: on }}
+            onPress={() => onChoose(c.value)}
+            onLayout={
+              on
+                ? (e) => {
+                    chosen.current = { x: e.nativeEvent.layout.x, width: e.nativeEvent.layout.width };
+                    reveal();
+                  }
+                : undefined
+            }
+            style={[styles.chip, on && styles.chipOn]}
+            testID={`chip-${c.value ?? 'all'}`}
+          >
+            <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EventPhoto } from '../../core/records';
-import { appendPage, countLine, emptyText, initialFilter, mergeLive, pageQuery, tileImage, tileSide, withoutPhoto, type GalleryFilter, type SessionChip } from './galleryRules';
+import { appendPage, chipScrollTarget, countLine, emptyText, initialFilter, mergeLive, pageQuery, tileImage, tileSide, withoutPhoto, type GalleryFilter, type SessionChip } from './galleryRules';
 
 const p = (id: string, session_id?: string | null): EventPhoto => ({ id, gallery_url: `g/${id}`, ...(session_id === undefined ? {} : { session_id }) });
 const ids = (l: readonly EventPhoto[]) => l.map((x) => x.id);
@@ -73,5 +73,18 @@ describe('texts and tiles', () => {
     expect(tileImage({ thumbnail_url: 't', display_url: 'd', original_url: 'o' })).toBe('t');
     expect(tileImage({ thumbnail_url: null, display_url: 'd', original_url: 'o' })).toBe('d');
     expect(tileImage({ original_url: 'o' })).toBe('o');
+  });
+});
+
+describe('scrolling the chosen chip into view', () => {
+  it.each([
+    ['a chip that shows whole', 100, 80, 358, 0, null],
+    ['a chip cut off at the right end', 300, 90, 358, 0, 48],
+    ['a chip wholly past the right end', 420, 90, 358, 0, 168],
+    ['a chip cut off at the left end after a scroll', 40, 80, 358, 100, 24],
+    ['the first chip, scrolled away', 0, 80, 358, 100, 0],
+    ['a row not laid out yet', 300, 90, 0, 0, null],
+  ] as const)('%s', (_name, x, width, row, offset, target) => {
+    expect(chipScrollTarget(x, width, row, offset)).toBe(target);
   });
 });

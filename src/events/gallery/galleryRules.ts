@@ -74,3 +74,18 @@ export function tileSide(gridWidth: number, columns: number): number {
 export function tileImage(photo: Pick<EventPhoto, 'thumbnail_url' | 'display_url' | 'original_url'>): string | null {
   return photo.thumbnail_url || photo.display_url || photo.original_url || null;
 }
+
+/** Room kept beside a chip scrolled into view, so it reads as one with an edge beyond it. */
+export const CHIP_SCROLL_MARGIN = 16;
+
+/**
+ * The sideways offset that shows the whole chip at `x` (its `width`, both from the row's
+ * start) in a row `rowWidth` wide now scrolled to `offset`; null when it shows already or the
+ * row is not laid out yet.
+ */
+export function chipScrollTarget(x: number, width: number, rowWidth: number, offset: number, margin = CHIP_SCROLL_MARGIN): number | null {
+  if (rowWidth <= 0) return null;
+  if (x < offset) return Math.max(0, x - margin);
+  if (x + width > offset + rowWidth) return Math.max(0, x + width + margin - rowWidth);
+  return null;
+}

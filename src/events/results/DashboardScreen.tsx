@@ -107,7 +107,8 @@ export function DashboardScreen({ event, onBack }: DashboardScreenProps) {
   const manager = isNotPhotographer(event);
   const freshness = (
     <View style={styles.live} testID="dashboard-age">
-      <View style={styles.dot} />
+      {/* Green only while the figures come in: a failed poll (no network) turns it. */}
+      <View style={[styles.dot, error !== null && styles.dotStale]} testID={error !== null ? 'dashboard-dot-stale' : 'dashboard-dot-live'} />
       <Text style={styles.liveText}>{snapshot ? `updated ${ageLabel(snapshot.generated_at, now)}` : 'live'}</Text>
     </View>
   );
@@ -283,6 +284,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 40 },
   live: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.ok, marginRight: 6 },
+  dotStale: { backgroundColor: colors.warn },
   liveText: { color: colors.muted, fontSize: 13 },
   spinner: { marginTop: 40 },
   errorBox: { marginTop: 4 },

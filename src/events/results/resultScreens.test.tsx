@@ -123,7 +123,7 @@ describe('the dashboard', () => {
     expect(text('dashboard-activity')).toBe('No guest activity yet — it appears here as guests scan QR codes.');
   });
 
-  it('shows a failed poll above the last figures, and the next good reply clears it', async () => {
+  it('shows a failed poll above the last figures with its dot no longer green, and the next good reply clears both', async () => {
     vi.useFakeTimers();
     api.getDashboard
       .mockResolvedValueOnce(snapshot())
@@ -131,12 +131,16 @@ describe('the dashboard', () => {
       .mockResolvedValue(snapshot());
     render(<DashboardScreen event={EVENT} onBack={() => undefined} />);
     await act(async () => void vi.advanceTimersByTime(0));
+    expect(screen.getByTestId('dashboard-dot-live')).toBeTruthy();
     await act(async () => void vi.advanceTimersByTime(5000));
     expect(text('dashboard-error')).toBe("Couldn't load metrics.");
     expect(screen.getByText('Error: 503 Service Unavailable — {}')).toBeTruthy();
     expect(screen.getByTestId('dashboard-figures')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-dot-stale')).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-dot-live')).toBeNull();
     await act(async () => void vi.advanceTimersByTime(5000));
     expect(screen.queryByTestId('dashboard-error')).toBeNull();
+    expect(screen.getByTestId('dashboard-dot-live')).toBeTruthy();
   });
 
   it('asks before a reset, and a failed reset says so without loading again', async () => {

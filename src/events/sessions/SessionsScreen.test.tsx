@@ -51,10 +51,23 @@ describe('SessionsScreen', () => {
     expect(queue.setActiveSession.mock.calls.some((c) => c[1] === 'ses_a')).toBe(false);
   });
 
+  it('shows a failed pull once, under the status card, above the list it keeps', async () => {
+    api.listSessions.mockResolvedValueOnce([A, B]).mockRejectedValueOnce(new Error('Network request failed'));
+    render(<SessionsScreen {...props()} />);
+    await screen.findByTestId('session-ses_a');
+    await pullDown(screen.getByTestId('session-ses_a'));
+    expect((await screen.findByTestId('sessions-error')).textContent).toBe('Network request failed');
+    expect(screen.getAllByText('Network request failed')).toHaveLength(1);
+    expect(screen.queryByTestId('sessions-retry')).toBeNull();
+    expect(screen.getByTestId('session-ses_b')).toBeTruthy();
+  });
+
   it('offers a retry when the first load fails, and a failed switch leaves the queue alone', async () => {
     api.listSessions.mockRejectedValueOnce(new Error('502 Bad Gateway — ')).mockResolvedValueOnce([{ ...A, is_active: true }, B]);
     render(<SessionsScreen {...props()} />);
     expect((await screen.findByTestId('sessions-error')).textContent).toBe('502 Bad Gateway — ');
+    // said once, beside its retry, not again under the status card
+    expect(screen.getAllByText('502 Bad Gateway —')).toHaveLength(1);
     expect(screen.queryByTestId('sessions-loading')).toBeNull();
     expect(queue.setActiveSession).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('sessions-retry'));

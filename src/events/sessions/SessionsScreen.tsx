@@ -156,48 +156,55 @@ export function SessionsScreen({ event, onBack, onOpenHeadshotSettings }: Sessio
             {active ? active.name : 'Unsorted'}
           </Text>
         </View>
-        {loadError !== null ? (
+        {/* Before any list came, the failure shows once, with its way to try again below. */}
+        {loadError !== null && sessions !== null ? (
           <Text style={styles.error} testID="sessions-error">
             {loadError}
           </Text>
         ) : null}
       </View>
-      {sessions === null ? (
-        loadError !== null ? (
-          <View style={[styles.retry, layout.centered]}>
-            <Text style={styles.retryText}>Couldn't load the sessions.</Text>
-            <SecondaryButton label="Try again" onPress={() => void load()} testID="sessions-retry" />
-          </View>
+      {/* The list's place fills the screen in every state, so the add panel stays at its foot. */}
+      <View style={styles.body}>
+        {sessions === null ? (
+          loadError !== null ? (
+            <View style={[styles.retry, layout.centered]}>
+              <Text style={styles.retryText}>Couldn't load the sessions.</Text>
+              <Text style={[styles.error, styles.retryError]} testID="sessions-error">
+                {loadError}
+              </Text>
+              <SecondaryButton label="Try again" onPress={() => void load()} testID="sessions-retry" />
+            </View>
+          ) : (
+            <ActivityIndicator color={colors.accent} style={styles.spinner} testID="sessions-loading" />
+          )
         ) : (
-          <ActivityIndicator color={colors.accent} style={styles.spinner} testID="sessions-loading" />
-        )
-      ) : (
-        <RefreshableFlatList
-          style={styles.list}
-          data={sessions as EventSession[]}
-          keyExtractor={(s) => s.id}
-          refreshing={refreshing}
-          onRefresh={refresh}
-          keyboardDismissMode="on-drag"
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.listContent, layout.centered]}
-          renderItem={({ item }) => (
-            <SessionRow
-              session={item}
-              manager={manager}
-              busy={busy}
-              onToggle={() => void toggle(item)}
-              onSettings={() => onOpenHeadshotSettings(event, item)}
-              onDelete={() => askDelete(item)}
-            />
-          )}
-          ListEmptyComponent={
-            <Text style={styles.empty} testID="sessions-empty">
-              {emptySessionsText(manager)}
-            </Text>
-          }
-        />
-      )}
+          <RefreshableFlatList
+            style={styles.list}
+            data={sessions as EventSession[]}
+            keyExtractor={(s) => s.id}
+            refreshing={refreshing}
+            onRefresh={refresh}
+            keyboardDismissMode="on-drag"
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.listContent, layout.centered]}
+            renderItem={({ item }) => (
+              <SessionRow
+                session={item}
+                manager={manager}
+                busy={busy}
+                onToggle={() => void toggle(item)}
+                onSettings={() => onOpenHeadshotSettings(event, item)}
+                onDelete={() => askDelete(item)}
+              />
+            )}
+            ListEmptyComponent={
+              <Text style={styles.empty} testID="sessions-empty">
+                {emptySessionsText(manager)}
+              </Text>
+            }
+          />
+        )}
+      </View>
       {manager ? (
         <View style={styles.addPanelWrap}>
           <View style={[styles.addPanel, layout.centered]} testID="sessions-add-panel">
@@ -219,7 +226,9 @@ export function SessionsScreen({ event, onBack, onOpenHeadshotSettings }: Sessio
               </View>
             ) : null}
             {offersHeadshot && type === 'headshot' ? (
-              <Text style={styles.hint}>Guests choose their favorite(s) here and send them to the coordinator instead of the usual save/share.</Text>
+              <Text style={styles.hint}>
+                Guests choose their favorite(s) here and send them to the coordinator instead of the usual save/share.
+              </Text>
             ) : null}
             <View style={styles.addRow}>
               <Field
@@ -298,11 +307,23 @@ function SessionRow({
       ) : manager ? (
         <View style={styles.icons}>
           {headshot ? (
-            <Pressable accessibilityRole="button" accessibilityLabel={`${session.name} settings`} hitSlop={8} onPress={onSettings} testID={`session-settings-${session.id}`}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${session.name} settings`}
+              hitSlop={8}
+              onPress={onSettings}
+              testID={`session-settings-${session.id}`}
+            >
               <Icon name="settings" size={20} color={colors.muted} />
             </Pressable>
           ) : null}
-          <Pressable accessibilityRole="button" accessibilityLabel={`Delete ${session.name}`} hitSlop={8} onPress={onDelete} testID={`session-delete-${session.id}`}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Delete ${session.name}`}
+            hitSlop={8}
+            onPress={onDelete}
+            testID={`session-delete-${session.id}`}
+          >
             <Icon name="trash" size={20} color={colors.muted} />
           </Pressable>
         </View>
@@ -320,9 +341,11 @@ const styles = StyleSheet.create({
   statusLabel: { color: colors.muted, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   statusName: { color: colors.accent, fontSize: 22, fontWeight: '800', marginTop: 4 },
   error: { color: colors.err, fontSize: 13 },
+  body: { flex: 1 },
   spinner: { marginTop: 32 },
   retry: { paddingHorizontal: 20, marginTop: 24, gap: 10 },
   retryText: { color: colors.muted, fontSize: 14, textAlign: 'center' },
+  retryError: { textAlign: 'center' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16, gap: 8 },
   empty: { color: colors.faint, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 24 },
@@ -335,7 +358,15 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1, gap: 3 },
   rowTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rowName: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 8, backgroundColor: colors.accentDim },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: colors.accentDim,
+  },
   badgeText: { color: colors.accent, fontSize: 11, fontWeight: '700' },
   meta: { color: colors.muted, fontSize: 12 },
   icons: { flexDirection: 'row', gap: 16 },
@@ -359,7 +390,14 @@ const styles = StyleSheet.create({
   hint: { color: colors.faint, fontSize: 12, lineHeight: 17 },
   addRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   addField: { flex: 1 },
-  addButton: { backgroundColor: colors.accent, borderRadius: 12, paddingHorizontal: 18, minHeight: 46, alignItems: 'center', justifyContent: 'center' },
+  addButton: {
+    backgroundColor: colors.accent,
+    borderRadius: 12,
+    paddingHorizontal: 18,
+    minHeight: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   addDisabled: { opacity: 0.45 },
   addText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });

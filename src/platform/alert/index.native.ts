@@ -4,8 +4,8 @@ import type { AlertFacility } from './types';
 
 export type { AlertButton, AlertFacility, ShownAlert } from './types';
 
-// The phone draws its own alert dialogs (and closes them on hardware back), so nothing is
-// left pending for the app's alert host to draw.
+// The phone draws its own alert dialogs, so nothing is left pending for the app's alert host
+// to draw.
 export const alerts: AlertFacility = facility<AlertFacility>('alert', () => ({
   pending: [],
   alert(title, message, buttons, options) {
@@ -13,7 +13,8 @@ export const alerts: AlertFacility = facility<AlertFacility>('alert', () => ({
       title,
       message,
       buttons?.map((b) => ({ text: b.text, style: b.style, onPress: b.onPress })),
-      { cancelable: options?.cancelable ?? true },
+      // Not dismissible unless asked, as in the web build: an alert waits for one of its buttons.
+      { cancelable: options?.cancelable ?? false },
     );
   },
   answer() {},

@@ -90,6 +90,7 @@ export const BATCH_BYTES_MAX = 64 * 1024;
  */
 export class FrameOutbox {
   private parts: BridgePart[] = [];
+  private queued = 0;
 
   constructor(
     private readonly sendFrame: (frame: string | Uint8Array) => void,
@@ -103,19 +104,27 @@ export class FrameOutbox {
       return;
     }
     this.parts.push(part);
+    this.queued += (part.json?.length ?? 0) + (part.bytes?.length ?? 0);
     if (this.parts.length === 1) this.schedule(() => this.flush());
+  }
+
+  /** About how many bytes wait for the next frame (the parts' JSON made by the sender, and their bytes). */
+  get queuedBytes(): number {
+    return this.queued;
   }
 
   flush(): void {
     const parts = this.parts;
     if (parts.length === 0) return;
     this.parts = [];
+    this.queued = 0;
     this.sendFrame(encodeFrame(parts));
   }
 
   /** Forgets what waits (the link closed). */
   drop(): void {
     this.parts = [];
+    this.queued = 0;
   }
 }
 
@@ -142,6 +151,12 @@ export function decodeFrame(data: string | Uint8Array): BridgePart[] {
   if (at !== bytes.length) throw new Error('bridge batch sizes do not fit');
   return parts;
 }
+
+/**
+ * The largest frame the device host takes from a page; a larger one closes the link before it is
+ * read into memory. The page writes a larger file in pieces (`fs.appendBytes`).
+ */
+export const MAX_PAGE_FRAME_BYTES = 64 * 1024 * 1024;
 
 /** The host stops reading a socket while the page has this many bytes of it not yet acknowledged. */
 export const TCP_UNACKED_BUDGET = 4 * 1024 * 1024;

@@ -40,7 +40,8 @@ async function runUpload(start: () => Task, onProgress?: (sent: number, total: n
   }
 }
 
-export const fs: FileSystem = facility<FileSystem>('fs', () => ({
+/** The files on react-native-blob-util (exported for tests that put them in the facility's place). */
+export const blobUtilFiles = (): FileSystem => ({
   documentDirectory: fileUri(withSlash(bfs.dirs.DocumentDir)),
   cacheDirectory: fileUri(withSlash(bfs.dirs.CacheDir)),
   async makeDirectory(uri, options) {
@@ -99,4 +100,6 @@ export const fs: FileSystem = facility<FileSystem>('fs', () => ({
   // The image view downsamples a local file to its own size (resizeMethod "resize"), so the
   // size hint needs no copy of the file here.
   displayUri: (uri) => uri,
-}));
+});
+
+export const fs: FileSystem = facility<FileSystem>('fs', blobUtilFiles);

@@ -35,6 +35,21 @@ async function withUpload<T>(signal: AbortSignal | undefined, onProgress: ((s: n
   }
 }
 
+/**
+ * A file larger than this is written in pieces of this size: one frame to the device host
+ * carries at most 64 MiB (`MAX_PAGE_FRAME_BYTES`), and a picked video can be hundreds of megabytes.
+ */
+export const WRITE_PIECE_BYTES = 16 * 1024 * 1024;
+
+/** The page's `writeBytes`: one call, or pieces for a file larger than one. */
+export async function writeOverBridge(uri: string, data: Uint8Array): Promise<void> {
+  if (data.length <= WRITE_PIECE_BYTES) return bridge.call('fs', 'writeBytes', { uri }, data);
+  await bridge.call('fs', 'writeBytes', { uri }, data.subarray(0, WRITE_PIECE_BYTES));
+  for (let at = WRITE_PIECE_BYTES; at < data.length; at += WRITE_PIECE_BYTES) {
+    await bridge.call('fs', 'appendBytes', { uri }, data.subarray(at, at + WRITE_PIECE_BYTES));
+  }
+}
+
 /** The phone's files live in the device host's data folder; every operation goes over the bridge. */
 const bridgedFs: FileSystem = {
   documentDirectory: 'file:///documents/',
@@ -44,7 +59,7 @@ const bridgedFs: FileSystem = {
   copy: (from, to) => bridge.call('fs', 'copy', { from, to }),
   move: (from, to) => bridge.call('fs', 'move', { from, to }),
   delete: (uri, options) => bridge.call('fs', 'delete', { uri, idempotent: options?.idempotent ?? false }),
-  writeBytes: (uri, data) => bridge.call('fs', 'writeBytes', { uri }, data),
+  writeBytes: writeOverBridge,
   writeBase64: (uri, base64) => bridge.call('fs', 'writeBase64', { uri, base64 }),
   writeText: (uri, text) => bridge.call('fs', 'writeText', { uri, text }),
   readBytes: async (uri) => new Uint8Array(await bridge.call<Uint8Array>('fs', 'readBytes', { uri })),

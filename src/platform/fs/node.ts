@@ -3,6 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
+import { OWNER_ONLY_DIR, OWNER_ONLY_FILE } from '../ownerOnly';
 import type { BinaryUpload, DownloadResult, FileInfo, FileSystem, MultipartUpload, UploadResult } from './types';
 
 export const AREAS = ['documents', 'cache', 'library', 'usb'] as const;
@@ -29,12 +30,22 @@ export function resolvePhoneUri(root: string, uri: string): string {
   return path.join(root, area, ...segments);
 }
 
+/**
+ * Adds bytes to the end of a phone file (made when missing): the web build sends a large file
+ * in pieces, since one frame to the device host carries at most a few tens of megabytes.
+ */
+export async function appendPhoneFile(root: string, uri: string, data: Uint8Array): Promise<void> {
+  const dest = resolvePhoneUri(root, uri);
+  await ensureParent(dest);
+  await fsp.appendFile(dest, data, { mode: OWNER_ONLY_FILE });
+}
+
 function codeError(message: string, code: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });
 }
 
 async function ensureParent(p: string): Promise<void> {
-  await fsp.mkdir(path.dirname(p), { recursive: true });
+  await fsp.mkdir(path.dirname(p), { recursive: true, mode: OWNER_ONLY_DIR });
 }
 
 function send(
@@ -95,7 +106,7 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     documentDirectory: 'file:///documents/',
     cacheDirectory: 'file:///cache/',
     async makeDirectory(uri, opts) {
-      await fsp.mkdir(p(uri), { recursive: opts?.intermediates ?? false });
+      await fsp.mkdir(p(uri), { recursive: opts?.intermediates ?? false, mode: OWNER_ONLY_DIR });
     },
     async getInfo(uri): Promise<FileInfo> {
       try {
@@ -109,6 +120,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       const dest = p(to);
       await ensureParent(dest);
       await fsp.copyFile(p(from), dest);
+      // A copy takes its source's mode; the phone's own copy is the owner's alone.
+      await fsp.chmod(dest, OWNER_ONLY_FILE);
     },
     async move(from, to) {
       const dest = p(to);
@@ -126,7 +139,7 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     async writeBytes(uri, data) {
       const dest = p(uri);
       await ensureParent(dest);
-      await fsp.writeFile(dest, data);
+      await fsp.writeFile(dest, data, { mode: OWNER_ONLY_FILE });
     },
     async writeBase64(uri, b64) {
       await fsys.writeBytes(uri, Buffer.from(b64, 'base64'));
@@ -149,7 +162,7 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       const res = await fetch(url, { headers: opts?.headers });
       const dest = p(toUri);
       await ensureParent(dest);
-      await fsp.writeFile(dest, new Uint8Array(await res.arrayBuffer()));
+      await fsp.writeFile(dest, new Uint8Array(await res.arrayBuffer()), { mode: OWNER_ONLY_FILE });
       return { status: res.status, uri: toUri, headers: Object.fromEntries(res.headers.entries()) };
     },
     async uploadMultipart(up: MultipartUpload) {

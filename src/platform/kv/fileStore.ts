@@ -1,5 +1,6 @@
 import { promises as fsp, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { OWNER_ONLY_DIR, OWNER_ONLY_FILE } from '../ownerOnly';
 import type { KeyValueStore } from './types';
 
 /**
@@ -81,7 +82,7 @@ function rmQuietly(file: string): void {
   }
 }
 
-export function createFileStore(file: string, mode = 0o644): FileStore {
+export function createFileStore(file: string, mode = OWNER_ONLY_FILE): FileStore {
   const dir = `${file}.d`;
   let cache: Map<string, string> | null = null;
   let loading: Promise<Map<string, string>> | null = null;
@@ -111,7 +112,7 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
 
   async function readAll(): Promise<Map<string, string>> {
     const map = new Map<string, string>();
-    await fsp.mkdir(dir, { recursive: true, mode: mode === 0o600 ? 0o700 : 0o755 });
+    await fsp.mkdir(dir, { recursive: true, mode: OWNER_ONLY_DIR });
     const names = new Set(await fsp.readdir(dir));
     // A write that ended between its renames: the value moved aside is the last one kept.
     for (const name of names) {
@@ -146,7 +147,7 @@ export function createFileStore(file: string, mode = 0o644): FileStore {
   let dirMade = false;
   async function write(key: string, value: string): Promise<void> {
     if (!dirMade) {
-      await fsp.mkdir(dir, { recursive: true, mode: mode === 0o600 ? 0o700 : 0o755 });
+      await fsp.mkdir(dir, { recursive: true, mode: OWNER_ONLY_DIR });
       dirMade = true;
     }
     const target = path.join(dir, fileOf(key));

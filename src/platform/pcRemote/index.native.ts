@@ -8,7 +8,7 @@ export type * from './types';
  * The app's own USB camera module, as its Android half registers it under "PcRemote": the
  * calls of `PcRemoteNativeModule` as promise methods, and the four events sent through the
  * module's event emitter ("onPhoto", "onStatus", "onUsbAttached", "onUsbDetached"). The
- * native half is not part of this repository.
+ * native half is not part of this repository; what it must do is in types.ts.
  */
 type NativeCalls = Omit<PcRemoteNativeModule, 'addListener'> & { addListener(event: string): void; removeListeners(count: number): void };
 

@@ -7,5 +7,5 @@ import type { KeyValueStore } from '../kv/types';
 /** Secrets (bearer tokens) live apart from the plain store, in a file only the owner can read. */
 export type SecureStore = KeyValueStore;
 export const secureStore: SecureStore = facility<SecureStore>('secureStore', () =>
-  createFileStore(path.join(nodeDataRoot(), 'secure', 'secure-store.json'), 0o600),
+  createFileStore(path.join(nodeDataRoot(), 'secure', 'secure-store.json')),
 );

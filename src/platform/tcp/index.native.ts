@@ -1,88 +1,50 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import TcpSockets from 'react-native-tcp-socket';
 import { facility } from '../facility';
-import { bytesToBase64, base64ToBytes, joinChunks } from '../fs/base64';
 import { nativePath } from '../fs/index.native';
 import { ServerEvents, SocketEvents, writeOnceStored } from './events';
+import { streamSink, type StreamSink } from './streamCapture';
 import type { CaptureOptions, FileCapture, TcpError, TcpFacility, TcpServer, TcpSocket } from './types';
 
 export type { CaptureOptions, FileCapture, TcpFacility, TcpServer, TcpSocket, TcpError } from './types';
 
-/**
- * The app's own native module "TcpCapture" (its Android half is not in this repository): it
- * takes over a react-native-tcp-socket connection by the library's socket id and appends the
- * connection's incoming bytes to a file as they arrive, on the native side, so no photo passes
- * through JavaScript. It must:
- * - `capture(socketId, path, maxBytes, append)`: stop handing the socket's bytes to the
- *   library's JavaScript events, open the file (emptied unless `append`), and resolve once it
- *   writes every byte that arrives from then on; reject when the file cannot be opened;
- * - send "onCaptured" once the connection has closed and the file is flushed and closed (or
- *   writing stopped): `{ socketId, size, head, tail, connectionError?, writeError?, tooLarge? }`,
- *   with `head` and `tail` the file's first and last 16 bytes as Base64, `connectionError` the
- *   reason when the peer reset the connection, `writeError` `{ message, code }` when a write
- *   failed ("ENOSPC" when the storage is full) and `tooLarge` when more than `maxBytes` came; in
- *   the last two cases it closes the connection at once.
- */
-interface TcpCaptureModule {
-  capture(socketId: number, path: string, maxBytes: number, append: boolean): Promise<void>;
-  addListener(event: string): void;
-  removeListeners(count: number): void;
-}
-
-interface CapturedEvent {
-  socketId: number;
-  size: number;
-  head: string;
-  tail: string;
-  connectionError?: string;
-  writeError?: { message: string; code?: string };
-  tooLarge?: boolean;
-}
-
-const captures = new Map<number, (r: FileCapture) => void>();
-let captureModule: TcpCaptureModule | null = null;
-
-/** The module, its events wired once; throws when this build lacks it. */
-function captureNative(): TcpCaptureModule {
-  if (captureModule) return captureModule;
-  const found = (NativeModules as Record<string, TcpCaptureModule | undefined>).TcpCapture;
-  if (!found) throw Object.assign(new Error('Native module TcpCapture is not in this build'), { code: 'ENOSYS' });
-  new NativeEventEmitter(found).addListener('onCaptured', (e: CapturedEvent) => {
-    const done = captures.get(e.socketId);
-    captures.delete(e.socketId);
-    done?.(fromCaptured(e));
-  });
-  captureModule = found;
-  return found;
-}
-
-/** The module's report as the app reads it. */
-export function fromCaptured(e: CapturedEvent): FileCapture {
-  const out: FileCapture = { size: Number(e.size) || 0, head: base64ToBytes(e.head ?? ''), tail: base64ToBytes(e.tail ?? '') };
-  if (e.connectionError) out.connectionError = String(e.connectionError);
-  if (e.writeError) out.writeError = { message: String(e.writeError.message ?? 'write failed'), code: e.writeError.code };
-  if (e.tooLarge) out.tooLarge = true;
-  return out;
-}
+// react-native-tcp-socket reads every connection from the moment it exists (its reader thread
+// starts at the accept or the connect, and `pause()` only holds back later events) and hands
+// each chunk to JavaScript; no other module can take its sockets over. So a capture here takes
+// the chunks from the socket's own events, from the first one on, and writes them into the
+// file through react-native-blob-util's write stream as they arrive.
 
 type NativeSocket = InstanceType<typeof TcpSockets.Socket>;
 type NativeServer = InstanceType<typeof TcpSockets.Server>;
 
-function toError(e: unknown): TcpError {
+/** The library reports errors as its native side's message text, or as an Error. */
+export function toError(e: unknown): TcpError {
   if (e instanceof Error) return e as TcpError;
+  if (typeof e === 'string') return new Error(e || 'socket error');
   const o = (e ?? {}) as { message?: string; code?: string };
   return Object.assign(new Error(o.message ?? 'socket error'), { code: o.code });
 }
 
-/** One connection over react-native-tcp-socket, read through the shared listener rules. */
+/** One connection over react-native-tcp-socket, its chunks taken from its first event on. */
 export class NativeTcpSocket extends SocketEvents implements TcpSocket {
+  /** From the call on, every chunk belongs to the capture, even while its file is opening. */
+  readonly capturesInOrder = true;
+  private sink: ((chunk: Uint8Array) => void) | null = null;
+  private lastError: TcpError | null = null;
+
   constructor(private readonly socket: NativeSocket) {
     super();
     // Photos and control replies are small writes a camera waits on: no Nagle delay.
     socket.setNoDelay(true);
-    socket.on('data', (d) => this.receive(typeof d === 'string' ? new TextEncoder().encode(d) : new Uint8Array(d)));
-    socket.on('error', (e) => this.fail(toError(e)));
+    socket.on('data', (d) => {
+      const bytes = typeof d === 'string' ? new TextEncoder().encode(d) : new Uint8Array(d.buffer, d.byteOffset, d.byteLength);
+      if (this.sink) this.sink(bytes);
+      else this.receive(bytes);
+    });
+    socket.on('error', (e) => {
+      this.lastError = toError(e);
+      this.fail(this.lastError);
+    });
     socket.on('close', (hadError) => this.gone(hadError === true));
   }
   get localAddress(): string {
@@ -98,8 +60,12 @@ export class NativeTcpSocket extends SocketEvents implements TcpSocket {
     return this.socket.remotePort ?? 0;
   }
   write(data: Uint8Array | string): void {
-    if (this.closed) return;
-    this.socket.write(data);
+    if (this.closed || this.socket.destroyed) return;
+    try {
+      this.socket.write(data);
+    } catch {
+      // the library throws for a socket it has closed; the close event follows
+    }
   }
   writeWhenStored(stored: Promise<unknown>, data: Uint8Array | string): void {
     writeOnceStored(this, stored, data);
@@ -110,22 +76,29 @@ export class NativeTcpSocket extends SocketEvents implements TcpSocket {
   destroy(): void {
     this.socket.destroy();
   }
+
   async captureToFile(uri: string, options: CaptureOptions = {}): Promise<{ done: Promise<FileCapture> }> {
-    const native = captureNative();
-    const id = (this.socket as unknown as { _id: number })._id;
-    const path = nativePath(uri);
-    // Bytes that came before the capture and wait for a reader are the file's beginning.
-    const held = this.takeHeld();
-    if (held.length) {
-      await ReactNativeBlobUtil.fs.writeFile(path, bytesToBase64(joinChunks(held)), 'base64');
-    }
-    const done = new Promise<FileCapture>((resolve) => captures.set(id, resolve));
+    if (this.sink) throw Object.assign(new Error('This connection is already captured'), { code: 'EALREADY' });
+    // Bytes that came before the capture and waited for a reader are the file's beginning; what
+    // comes while the file opens waits here, after them.
+    const early = this.takeHeld();
+    this.sink = (chunk) => early.push(chunk);
+    let sink: StreamSink;
     try {
-      await native.capture(id, path, options.maxBytes ?? Number.MAX_SAFE_INTEGER, held.length > 0);
+      const out = await ReactNativeBlobUtil.fs.writeStream(nativePath(uri), 'base64', false);
+      const socket = this.socket;
+      sink = streamSink(out, { destroy: () => socket.destroy(), pause: () => socket.pause(), resume: () => socket.resume() }, options.maxBytes ?? Number.MAX_SAFE_INTEGER);
     } catch (e) {
-      captures.delete(id);
+      // The connection goes on as before, its bytes held for a reader.
+      this.sink = null;
+      for (const chunk of early) this.receive(chunk);
       throw e;
     }
+    this.sink = (chunk) => sink.push(chunk);
+    for (const chunk of early) sink.push(chunk);
+    const done = new Promise<FileCapture>((resolve) => {
+      this.onClose(() => void sink.finish(this.lastError ? this.lastError.message || 'connection error' : undefined).then(resolve));
+    });
     return { done };
   }
 }
@@ -137,16 +110,24 @@ class NativeTcpServer extends ServerEvents<TcpSocket> implements TcpServer {
     readonly port: number,
   ) {
     super();
+    // The library registers an accepted socket's events before it tells the connection, so
+    // wrapping it here, in the same turn, misses none of its chunks.
     server.on('connection', (s) => this.accept(new NativeTcpSocket(s)));
     server.on('error', (e) => this.fail(toError(e)));
     server.on('close', () => this.gone());
   }
+  /**
+   * Stops listening. The library's own close callback waits until every connection it accepted
+   * has ended, which is not what a caller waits for here: accepted connections stay open.
+   */
   close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    this.server.close();
+    return Promise.resolve();
   }
 }
 
-export const tcp: TcpFacility = facility<TcpFacility>('tcp', () => ({
+/** The sockets on react-native-tcp-socket (exported for tests that put them in the facility's place). */
+export const librarySockets: TcpFacility = {
   listen({ host, port }) {
     return new Promise<TcpServer>((resolve, reject) => {
       const server = TcpSockets.createServer();
@@ -162,15 +143,20 @@ export const tcp: TcpFacility = facility<TcpFacility>('tcp', () => ({
   connect({ host, port }) {
     return new Promise<TcpSocket>((resolve, reject) => {
       let settled = false;
-      const socket = TcpSockets.createConnection({ host, port }, () => {
+      // Wrapped before the connect is told, so an active data connection's first chunk (a
+      // camera may send the moment it is connected) finds its reader.
+      const raw = TcpSockets.createConnection({ host, port }, () => {
         settled = true;
-        resolve(new NativeTcpSocket(socket));
+        resolve(wrapped);
       });
-      socket.once('error', (e) => {
+      const wrapped = new NativeTcpSocket(raw);
+      raw.once('error', (e) => {
         if (settled) return;
         settled = true;
         reject(toError(e));
       });
     });
   },
-}));
+};
+
+export const tcp: TcpFacility = facility<TcpFacility>('tcp', () => librarySockets);
