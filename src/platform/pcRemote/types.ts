@@ -20,7 +20,7 @@
  *   single-task: `onNewIntent`) and for `ACTION_USB_DEVICE_ATTACHED`, "onUsbDetached" for
  *   `ACTION_USB_DEVICE_DETACHED`, both from a receiver the module registers while it lives.
  * - `handshake(deviceName)`: the steps in the order run (`HandshakeStep`). The app reads these
- *   texts (src/capture/usbDiagnosis.ts), so they are part of the interface:
+ *   texts (src/capture/links/usbDiagnosis.ts), so they are part of the interface:
  *   - a step named "USB interface" whose `note` holds "class=c/s/p" (the claimed interface's
  *     class, subclass and protocol in decimal, e.g. "class=6/1/1"; class 8 is read as a camera
  *     in mass-storage mode);
