@@ -2,6 +2,7 @@ import { promises as fsp, renameSync, unlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path';
 import { OWNER_ONLY_DIR, OWNER_ONLY_FILE } from '../ownerOnly';
 import type { KeyValueStore } from './types';
+import { keyedTurns } from './keyedTurns';
 
 /**
  * A key-value store kept as one small file per key in a folder (`<file>.d/`), as a phone's
@@ -86,7 +87,8 @@ export function createFileStore(file: string, mode = OWNER_ONLY_FILE): FileStore
   const dir = `${file}.d`;
   let cache: Map<string, string> | null = null;
   let loading: Promise<Map<string, string>> | null = null;
-  const chains = new Map<string, Promise<unknown>>();
+  // A key's changes one after another, so the last call's value is the one kept.
+  const turns = keyedTurns();
   let tmpSeq = 0;
 
   async function migrate(into: Map<string, string>): Promise<void> {
@@ -163,32 +165,21 @@ export function createFileStore(file: string, mode = OWNER_ONLY_FILE): FileStore
     putInPlace(tmp, target);
   }
 
-  /** Runs the change after the key's earlier ones, so the last call's value is the one kept. */
-  function serial(key: string, op: () => Promise<void>): Promise<void> {
-    const next = (chains.get(key) ?? Promise.resolve()).then(op, op);
-    const settled = next.catch(() => undefined);
-    chains.set(key, settled);
-    void settled.then(() => {
-      if (chains.get(key) === settled) chains.delete(key);
-    });
-    return next;
-  }
-
   return {
     getItem: async (key) => (await load()).get(key) ?? null,
     setItem: async (key, value) => {
       const map = await load();
       const text = String(value);
       map.set(key, text);
-      return serial(key, () => write(key, text));
+      return turns.run(key, () => write(key, text));
     },
     removeItem: async (key) => {
       const map = await load();
       if (!map.delete(key)) return;
-      return serial(key, () => fsp.rm(path.join(dir, fileOf(key)), { force: true }));
+      return turns.run(key, () => fsp.rm(path.join(dir, fileOf(key)), { force: true }));
     },
     clear: async () => {
-      await Promise.all([...chains.values()]);
+      await turns.idle();
       cache = new Map();
       loading = null;
       dirMade = false;

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { facility } from '../facility';
 import type { KeyValueStore } from './types';
+import { keyedTurns } from './keyedTurns';
 
 export type { KeyValueStore } from './types';
 
@@ -28,7 +29,8 @@ export function createNativeKv(folder = `${bfs.dirs.DocumentDir}/kv`): KeyValueS
   const fileOf = (key: string) => `${folder}/${fileName(key)}`;
   /** Where each key's value is known to be in this run: a row, or a file. */
   const where = new Map<string, 'row' | 'file'>();
-  const chains = new Map<string, Promise<unknown>>();
+  // A key's changes one after another, so the last call's value is the one kept.
+  const turns = keyedTurns();
   let folderMade: Promise<void> | null = null;
 
   const makeFolder = () =>
@@ -55,17 +57,6 @@ export function createNativeKv(folder = `${bfs.dirs.DocumentDir}/kv`): KeyValueS
     return null;
   }
 
-  /** A key's changes one after another, so the last call's value is the one kept. */
-  function serial<T>(key: string, op: () => Promise<T>): Promise<T> {
-    const next = (chains.get(key) ?? Promise.resolve()).then(op, op);
-    const settled = next.catch(() => undefined);
-    chains.set(key, settled);
-    void settled.then(() => {
-      if (chains.get(key) === settled) chains.delete(key);
-    });
-    return next;
-  }
-
   async function writeLarge(key: string, value: string): Promise<void> {
     await makeFolder();
     const path = fileOf(key);
@@ -85,7 +76,7 @@ export function createNativeKv(folder = `${bfs.dirs.DocumentDir}/kv`): KeyValueS
 
   return {
     getItem: (key) =>
-      serial(key, async () => {
+      turns.run(key, async () => {
         const row = await AsyncStorage.getItem(key);
         if (row !== IN_FILE) {
           if (row !== null) where.set(key, 'row');
@@ -96,10 +87,10 @@ export function createNativeKv(folder = `${bfs.dirs.DocumentDir}/kv`): KeyValueS
       }),
     setItem: (key, value) => {
       const text = String(value);
-      return serial(key, () => (text.length > LARGE_VALUE ? writeLarge(key, text) : writeSmall(key, text)));
+      return turns.run(key, () => (text.length > LARGE_VALUE ? writeLarge(key, text) : writeSmall(key, text)));
     },
     removeItem: (key) =>
-      serial(key, async () => {
+      turns.run(key, async () => {
         await AsyncStorage.removeItem(key);
         if (where.get(key) !== 'row') {
           await removeQuietly(fileOf(key));
