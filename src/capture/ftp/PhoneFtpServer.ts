@@ -225,13 +225,14 @@ export class PhoneFtpServer {
     const peer = plainAddress(socket.remoteAddress);
     // Evicted or timed out before logging in: a last reply, then the connection ends.
     let session: Session | null = null;
-    const admitted = this.admission.admit(peer, {
-      close: (last) => {
+    const admitted = this.admission.admit(
+      peer,
+      (last) => {
         if (session) this.endControl(session, last);
       },
       // Not idle while a command waits, a transfer runs or its answer is still to go out.
-      busy: () => session !== null && (session.busy || session.transfer !== null || session.open.size > 0 || session.held !== null),
-    });
+      () => session !== null && (session.busy || session.transfer !== null || session.open.size > 0 || session.held !== null),
+    );
     if (!admitted.ok) {
       this.refuse(socket, admitted.reply);
       return;

@@ -32,7 +32,7 @@ describe('FtpAdmission places', () => {
     const { clock, admission, closed } = admissionWith({ maxConnections: 2, maxPerAddress: 2 });
     const busy = new Set<string>();
     const camera = (address: string) => {
-      const r = admission.admit(address, { close: (reply) => closed.push({ address, reply }), busy: () => busy.has(address) });
+      const r = admission.admit(address, (reply) => closed.push({ address, reply }), () => busy.has(address));
       if (!r.ok) return r.reply;
       admission.loggedIn(r.ticket);
       return r.ticket;

@@ -109,11 +109,6 @@ export interface Ticket {
   busy: () => boolean;
 }
 
-/** The server's side of an admitted connection. */
-export interface AdmissionHooks {
-  close: (reply: string) => void;
-  busy?: () => boolean;
-}
 
 export type Admission = { ok: true; ticket: Ticket } | { ok: false; reply: string };
 
@@ -151,8 +146,7 @@ export class FtpAdmission {
    * not logged in and has not begun to (never one that sent USER, unless it has since been told
    * its password was wrong), then the longest-idle logged-in connection with nothing in flight.
    */
-  admit(address: string, hooks: AdmissionHooks | ((reply: string) => void)): Admission {
-    const { close, busy } = typeof hooks === 'function' ? { close: hooks, busy: undefined } : hooks;
+  admit(address: string, close: (reply: string) => void, busy: () => boolean = () => false): Admission {
     if (this.countOf((t) => t.address === address) >= this.limits.maxPerAddress) return { ok: false, reply: ADMISSION_REPLY.address };
     const pendingFull = this.countOf((t) => !t.loggedIn) >= this.limits.maxPending;
     if (pendingFull || this.tickets.size >= this.limits.maxConnections) {
@@ -173,7 +167,7 @@ export class FtpAdmission {
       counted: true,
       timer: null,
       close,
-      busy: busy ?? (() => false),
+      busy,
     };
     ticket.timer = this.clock.setTimer(() => {
       ticket.timer = null;
@@ -326,11 +320,9 @@ export class FtpAdmission {
   /** Forgets the longest-quiet address that is no longer under penalty; false when every one is. */
   private forgetOneQuiet(now: number): boolean {
     for (const [address, f] of this.failures) {
+      // Forgotten already when its memory has run out; else forgettable once nothing is booked and its failures are still free.
+      if (!this.failuresOf(address, now)) return true;
       if (f.nextCheck <= now && f.count < this.limits.freeFailures) {
-        this.failures.delete(address);
-        return true;
-      }
-      if (now - f.last > this.limits.failureMemoryMs && now >= f.nextCheck) {
         this.failures.delete(address);
         return true;
       }
