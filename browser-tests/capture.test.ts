@@ -420,6 +420,7 @@ describe('every data mode a camera may use', () => {
     const page = await openCapture();
     const card = await startWifi(page);
     let count = 0;
+    let previous = '';
     for (const { mode, client } of cases) {
       const bytes = jpeg(count * 17 + 3);
       const name = `${mode.toUpperCase()}_${client}.JPG`;
@@ -427,7 +428,17 @@ describe('every data mode a camera may use', () => {
         throw new Error(`${client} in ${mode} mode: ${e.message}`);
       });
       count += 1;
+      // The camera has its "226" before the screen redraws: wait for the new photo to lead.
+      await page.waitForFunction(
+        (prev) => {
+          const first = document.querySelector('[data-testid^="capture-page-"]')?.getAttribute('data-testid');
+          return first !== undefined && first !== null && first !== `capture-page-${prev}`;
+        },
+        previous,
+        { timeout: 20_000 },
+      );
       const id = await newestEntry(page, count);
+      previous = id;
       await pillBecomes(page, id, 'Uploaded ✓');
       expect({ mode, client, photo: await storedPhoto(id) }).toMatchObject({
         mode,
